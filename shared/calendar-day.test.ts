@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, isCalendarDay, todayMadrid } from './calendar-day.ts';
+
+describe('calendar days', () => {
+  it.each([
+    ['2024-02-29', true], ['2023-02-29', false], ['2025-02-30', false], ['2025-13-01', false],
+    ['2025-1-01', false], [' 2025-01-01', false], ['0000-01-01', true], [20250101, false],
+  ])('%s is a real day: %s', (value, ok) => {
+    expect(isCalendarDay(value)).toBe(ok);
+  });
+
+  it('today follows Madrid, not UTC, around midnight', () => {
+    // 23:30 UTC on 31 December is already 1 January in Madrid (UTC+1 in winter).
+    expect(todayMadrid(Date.parse('2026-12-31T23:30:00Z'))).toBe('2027-01-01');
+    // 22:30 UTC in summer is 00:30 of the next day (UTC+2).
+    expect(todayMadrid(Date.parse('2026-06-30T22:30:00Z'))).toBe('2026-07-01');
+    expect(todayMadrid(Date.parse('2026-06-30T21:30:00Z'))).toBe('2026-06-30');
+  });
+
+  it('adds days across month and leap-year ends', () => {
+    expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
+    expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
+    expect(addDays('2026-03-01', -1)).toBe('2026-02-28');
+  });
+});

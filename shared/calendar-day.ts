@@ -1,0 +1,31 @@
+// Calendar days as YYYY-MM-DD text, and "today" in Madrid.
+import type { CalendarDay } from './portfolio.ts';
+
+const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+/** True when the text has the form YYYY-MM-DD and names a real day. */
+export function isCalendarDay(value: unknown): value is CalendarDay {
+  if (typeof value !== 'string' || !DAY_PATTERN.test(value)) return false;
+  const date = new Date(`${value}T12:00:00.000Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+const madridDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit',
+});
+
+/** The calendar day of an instant in Europe/Madrid. */
+export function madridDayOf(instant: Date | number): CalendarDay {
+  return madridDay.format(instant);
+}
+
+export function todayMadrid(now: Date | number = Date.now()): CalendarDay {
+  return madridDayOf(now);
+}
+
+/** Adds whole days to a calendar day (noon UTC keeps clear of daylight-saving edges). */
+export function addDays(day: CalendarDay, days: number): CalendarDay {
+  const date = new Date(`${day}T12:00:00.000Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}

@@ -1,0 +1,141 @@
+// What the shell needs from a desktop toolkit. Everything above shell/platform/ talks only to
+// these interfaces, so it can be tested with a fake platform; the one implementation drives
+// Chromium (see chromium-platform.ts).
+
+export type MessageBoxKind = 'error' | 'warning' | 'question' | 'info';
+
+export interface MessageBoxOptions {
+  kind: MessageBoxKind;
+  title?: string;
+  message: string;
+  detail?: string;
+  /** Labels in display order. */
+  buttons: string[];
+  /** Label answered by Return. */
+  defaultButton: string;
+  /** Label answered by Escape, closing the box, or an unavailable display. */
+  cancelButton: string;
+  /** Attach to the main window (modal) when it exists. */
+  attached?: boolean;
+}
+
+export interface FileFilter {
+  name: string;
+  /** Extensions without the dot, such as "csv". */
+  extensions: string[];
+}
+
+export interface OpenFileOptions {
+  title: string;
+  /** Folder (or file) to start in. */
+  defaultPath?: string;
+  filters: FileFilter[];
+  attached?: boolean;
+}
+
+export interface SaveFileOptions {
+  title: string;
+  /** Proposed file name, or a full path. */
+  defaultPath?: string;
+  filters: FileFilter[];
+  attached?: boolean;
+}
+
+/** Identity of the caller of a bridge method, as recorded by the browser (cannot be forged). */
+export interface CallerInfo {
+  isMainPage: boolean;
+  isMainFrame: boolean;
+  url: string;
+}
+
+export type BridgeHandler = (args: unknown[], caller: CallerInfo) => Promise<unknown> | unknown;
+
+export interface SchemeRequest {
+  /** talvora://{host}/{path}?{query} */
+  url: string;
+  method: string;
+}
+
+export interface SchemeResponse {
+  status: number;
+  contentType: string;
+  body: Buffer | string;
+  headers?: Record<string, string>;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse> | SchemeResponse;
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  iconPath: string;
+  /** HTML of the boot page shown before the application page. */
+  bootHtml: string;
+}
+
+export interface WindowEvents {
+  /** A main-frame load failed. */
+  onLoadFailed?: (code: string, description: string) => void;
+  /** The page's drawing process is gone. */
+  onRenderGone?: (reason: string) => void;
+  onUnresponsive?: () => void;
+  /**
+   * The page asked not to be unloaded (close with pending changes). Resolve true to let the
+   * window close anyway, false to keep it.
+   */
+  onBeforeUnload?: () => Promise<boolean>;
+  /** The window is closed for good. */
+  onClosed?: () => void;
+}
+
+export interface AppWindow {
+  /** Loads a talvora:// URL served by the registered scheme handler. */
+  loadApp(url: string): Promise<void>;
+  show(): void;
+  /** Restores a minimised window and gives it the focus. */
+  focus(): Promise<void>;
+  isDestroyed(): boolean;
+  close(): Promise<void>;
+}
+
+export interface DesktopPlatform {
+  readonly name: string;
+  /** Work area of the primary display, in device-independent pixels. */
+  workArea(): Promise<{ width: number; height: number }>;
+  /** Registers the handler of talvora:// requests; must happen before loadApp. */
+  registerScheme(handler: SchemeHandler): void;
+  /** Exposes the bridge to the page under `portfolio`; every call passes the sender check first. */
+  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): void;
+  createWindow(options: WindowOptions, events: WindowEvents): Promise<AppWindow>;
+  showMessageBox(options: MessageBoxOptions): Promise<string>;
+  showOpenDialog(options: OpenFileOptions): Promise<string | null>;
+  showSaveDialog(options: SaveFileOptions): Promise<string | null>;
+  /** Opens a folder in the file manager; resolves with an error text, empty when it worked. */
+  openPath(path: string): Promise<string>;
+  /** Opens an https link in the system browser. */
+  openExternal(url: string): Promise<void>;
+  writeClipboardText(text: string): Promise<void>;
+  /** Per-user encryption of strings; unavailable means unavailable, never a plain fallback. */
+  encryption: StringEncryption;
+  notify(title: string, body: string): Promise<void>;
+  /** Starts a fresh copy of the application after this one exits. */
+  relaunch(): void;
+  exit(code: number): never;
+}
+
+export interface StringEncryption {
+  isAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Buffer>;
+  decryptString(encrypted: Buffer): Promise<string>;
+}
+
+/** Single-instance lock per data directory. */
+export interface InstanceLock {
+  /** Resolves true when this process holds the lock; false when another instance runs (and was notified). */
+  acquire(onSecondInstance: () => void): Promise<boolean>;
+  release(): void;
+}
