@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isCalendarDay, todayMadrid } from './calendar-day.ts';
+import { addDays, isCalendarDay, parseCalendarDay, todayMadrid } from './calendar-day.ts';
 
 describe('calendar days', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('calendar days', () => {
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
     expect(addDays('2026-03-01', -1)).toBe('2026-02-28');
+  });
+});
+
+describe('lenient day reading', () => {
+  it.each([
+    ['5/3/2024', '2024-03-05'], ['05.03.2024', '2024-03-05'], ['  2024-03-05 \t', '2024-03-05'],
+    ['5-3.2024', '2024-03-05'], ['29-02-2024', '2024-02-29'], ['31/12/2199', '2199-12-31'], ['1/1/1900', '1900-01-01'],
+    ['2024-02-30', undefined], ['29/02/2023', undefined], ['1899-12-31', undefined], ['1/1/2200', undefined],
+    ['5/3/24', undefined], ['2024-3-5', undefined], ['13/13/2024', undefined], ['0/1/2024', undefined],
+    ['2024/03/05', undefined], ['5 3 2024', undefined], ['', undefined], [20240305, undefined],
+  ])('%s reads as %s', (text, day) => {
+    expect(parseCalendarDay(text)).toBe(day);
   });
 });

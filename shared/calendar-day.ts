@@ -29,3 +29,29 @@ export function addDays(day: CalendarDay, days: number): CalendarDay {
   date.setUTCDate(date.getUTCDate() + days);
   return date.toISOString().slice(0, 10);
 }
+
+const LENIENT_YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+const LENIENT_DMY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+
+/**
+ * Reads a day as people type it: YYYY-MM-DD or D/M/YYYY (separators "/", "." or "-", possibly
+ * mixed), blanks around allowed. Gives the normalised YYYY-MM-DD, or undefined.
+ */
+export function parseCalendarDay(text: unknown): CalendarDay | undefined {
+  if (typeof text !== 'string') return undefined;
+  const trimmed = text.trim();
+  let year: number;
+  let month: number;
+  let day: number;
+  let match = LENIENT_YMD.exec(trimmed);
+  if (match) {
+    [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  } else {
+    match = LENIENT_DMY.exec(trimmed);
+    if (!match) return undefined;
+    [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  }
+  if (year < 1900 || year > 2199 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  const normalised = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return isCalendarDay(normalised) ? normalised : undefined;
+}
