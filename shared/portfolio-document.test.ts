@@ -67,6 +67,11 @@ function messageOf(value: unknown): string | null {
   }
 }
 
+/** The paths of the problems listed in a message. */
+function pathsOf(message: string): string[] {
+  return message.slice('Datos no válidos: '.length).split('; ').map((part) => part.slice(0, part.indexOf(': ')));
+}
+
 /** A document using every optional field at least once. */
 function fullDocument(): Doc {
   return doc({
@@ -294,14 +299,10 @@ describe('validateState on documents that break a rule', () => {
   it('lists only the first four of five problems', () => {
     const d = doc();
     Object.assign(d.holdings[0], { shares: -1, costEur: -1, price: -1, annualDividendPerShare: -1, targetWeight: 101 });
-    const message = messageOf(d)!;
-    expect(message.split('; ').map((part) => part.split(': ')[0].replace('Datos no válidos', '').trim() || part.split(': ')[1]))
-      .toEqual(['holdings.0.shares', 'holdings.0.costEur', 'holdings.0.price', 'holdings.0.annualDividendPerShare']);
-    try {
-      validateState(d);
-    } catch (error) {
-      expect((error as InvalidDocumentError).problems.map((p) => p.path)).toContain('holdings.0.targetWeight');
-    }
+    expect(pathsOf(messageOf(d)!)).toEqual(['holdings.0.shares', 'holdings.0.costEur', 'holdings.0.price', 'holdings.0.annualDividendPerShare']);
+    expect(() => validateState(d)).toThrow(expect.objectContaining({
+      problems: expect.arrayContaining([expect.objectContaining({ path: 'holdings.0.targetWeight' })]),
+    }));
   });
 
   it('reports problems in the order of the document, advanced block first', () => {
@@ -309,9 +310,7 @@ describe('validateState on documents that break a rule', () => {
     d.schemaVersion = 3;
     d.settings.years = 0;
     d.updatedAt = 1;
-    const message = messageOf(d)!;
-    const paths = message.slice('Datos no válidos: '.length).split('; ').map((part) => part.slice(0, part.indexOf(': ')));
-    expect(paths).toEqual(['advanced.flows.0.amount', 'schemaVersion', 'settings.years', 'updatedAt']);
+    expect(pathsOf(messageOf(d)!)).toEqual(['advanced.flows.0.amount', 'schemaVersion', 'settings.years', 'updatedAt']);
   });
 
   it('a field of the wrong kind suppresses the rules above it; an exceeded bound does not', () => {

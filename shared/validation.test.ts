@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { afterAll, describe, expect, it } from 'vitest';
+
+// Counts every `new Function` made through the global constructor, as a page policy would see it.
+const realFunction = globalThis.Function;
+let constructed = 0;
+globalThis.Function = new Proxy(realFunction, {
+  construct(target, args, newTarget) {
+    constructed += 1;
+    return Reflect.construct(target, args, newTarget);
+  },
+});
+afterAll(() => {
+  globalThis.Function = realFunction;
+});
+
+describe('validation in a page that forbids eval', () => {
+  it('importing the document rules, switching to jitless and validating never builds a function', async () => {
+    // The page imports the rules before its own code runs, as static imports do.
+    const { validateState, parseBackup, portfolioSchemas } = await import('./portfolio-document.ts');
+    const { configureValidation } = await import('./validation.ts');
+    configureValidation({ jitless: true });
+
+    const seed = (await import('../data/initial-portfolio.json')).default;
+    expect(validateState(seed)).toEqual(seed);
+    expect(() => parseBackup(JSON.stringify({ ...seed, holdings: [{ id: '' }] }))).toThrow(/^Datos no válidos: holdings\.0\.id: /);
+    expect(portfolioSchemas().holding.safeParse({}).success).toBe(false);
+    expect(constructed).toBe(0);
+  });
+});
