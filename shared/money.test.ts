@@ -7,6 +7,8 @@ describe('rounding euros to cents', () => {
     [10.075, 10.08], [4.015, 4.02], [2.675, 2.68], [0.125, 0.13], [1.005, 1.01], [1.015, 1.02],
     [8.345, 8.35], [1234567.895, 1234567.9], [999999999999.995, 1e12], [999999999999.994, 999999999999.99],
     [0.004, 0], [0.005, 0.01], [19.99, 19.99], [7, 7], [0.1 + 0.2, 0.3],
+    // A product whose binary result lands just under the half still rounds as the decimal it is.
+    [12.5 * 2.04 * 1.17, 29.84], [1.15 * 3, 3.45],
   ])('%s € is %s €', (value, cents) => {
     expect(roundCents(value)).toBe(cents);
   });

@@ -30,8 +30,11 @@ export function nearlyEqual(a: number, b: number): boolean {
 
 /**
  * Euros to cents, half up on the decimal as written: 10.075 gives 10.08 although the double
- * just below 10.075 would round down if scaled by 100 in binary.
+ * just below 10.075 would round down if scaled by 100 in binary. A computed figure is first read
+ * to 15 significant digits (all a double carries reliably), so 12.5 × 2.04 × 1.17, which comes
+ * out as 29.834999999999997, rounds as the 29.835 it is.
  */
 export function roundCents(x: number): number {
-  return roundHalfUp(x, 2);
+  if (!Number.isFinite(x)) return x;
+  return roundHalfUp(Number(x.toPrecision(15)), 2);
 }
