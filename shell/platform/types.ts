@@ -67,8 +67,8 @@ export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse> 
 
 export interface WindowOptions {
   title: string;
-  width: number;
-  height: number;
+  /** Size from the primary display's work area (device-independent pixels), known once the window exists. */
+  size: (workArea: { width: number; height: number }) => { width: number; height: number };
   minWidth: number;
   minHeight: number;
   backgroundColor: string;
@@ -104,12 +104,20 @@ export interface AppWindow {
 
 export interface DesktopPlatform {
   readonly name: string;
-  /** Work area of the primary display, in device-independent pixels. */
-  workArea(): Promise<{ width: number; height: number }>;
+  /** Single-instance lock for one data directory; released by exit. */
+  instanceLock(dataDirectory: string): InstanceLock;
   /** Registers the handler of talvora:// requests; must happen before loadApp. */
   registerScheme(handler: SchemeHandler): void;
-  /** Exposes the bridge to the page under `portfolio`; every call passes the sender check first. */
-  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): void;
+  /**
+   * Lets the page show images from one outside origin, only below `pathPrefix` and only with an
+   * image content type (fetched by the shell, since the window itself reaches no network).
+   */
+  allowImages(origin: string, pathPrefix: string): void;
+  /**
+   * Exposes the bridge to the page under `portfolio` (for pages loaded afterwards); every call
+   * passes the sender check first.
+   */
+  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): Promise<void>;
   createWindow(options: WindowOptions, events: WindowEvents): Promise<AppWindow>;
   showMessageBox(options: MessageBoxOptions): Promise<string>;
   showOpenDialog(options: OpenFileOptions): Promise<string | null>;
@@ -121,10 +129,12 @@ export interface DesktopPlatform {
   writeClipboardText(text: string): Promise<void>;
   /** Per-user encryption of strings; unavailable means unavailable, never a plain fallback. */
   encryption: StringEncryption;
-  notify(title: string, body: string): Promise<void>;
+  /** Shows a system notification; false when the system offers none. */
+  notify(title: string, body: string): Promise<boolean>;
   /** Starts a fresh copy of the application after this one exits. */
   relaunch(): void;
-  exit(code: number): never;
+  /** Closes the window, releases the instance lock, starts the relaunched copy if asked, and exits. */
+  exit(code: number): Promise<never>;
 }
 
 export interface StringEncryption {

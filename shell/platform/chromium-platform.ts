@@ -1,0 +1,176 @@
+// The desktop platform on Debian Chromium (driven through playwright-core) and the usual Linux
+// helpers: zenity for dialogs, xdg-open, the Secret Service for the encryption key.
+import { spawn } from 'node:child_process';
+import { extname } from 'node:path';
+import { chromiumArgs, devtoolsPort, findChromium, IGNORED_DEFAULT_ARGS, inertOpenerFolder, prepareProfile } from './chromium-options.ts';
+import { openChromiumWindow, type ChromiumAppWindow } from './chromium-window.ts';
+import { createDialogs } from './dialogs.ts';
+import { createStringEncryption } from './encryption.ts';
+import { createInstanceLock } from './instance-lock.ts';
+import { findProgram, notifyWithSystem, openExternalUrl, openWithSystem, spawnDetachedCopy } from './system.ts';
+import type { DesktopPlatform, InstanceLock, SchemeHandler } from './types.ts';
+
+type Playwright = typeof import('playwright-core');
+
+let playwrightLoad: Promise<Playwright> | null = null;
+
+/** Loading playwright-core takes a good part of the start-up: begin it as early as possible. */
+export function preloadChromium(): Promise<Playwright> {
+  playwrightLoad ??= import('playwright-core');
+  return playwrightLoad;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform !== 'linux') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface ChromiumPlatformSettings {
+  /** The window's profile folder ("interfaz" in the data directory). */
+  profileDir: string;
+  env: NodeJS.ProcessEnv;
+  warn?: (line: string) => void;
+}
+
+export function createChromiumPlatform(settings: ChromiumPlatformSettings): DesktopPlatform {
+  const { env } = settings;
+  const warn = settings.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const headless = env.TALVORA_HEADLESS === '1';
+  const port = devtoolsPort(env);
+
+  let scheme: SchemeHandler | null = null;
+  let images: { origin: string; pathPrefix: string } | null = null;
+  let bridge: { methods: readonly string[]; handler: (method: string, args: unknown[]) => Promise<unknown> } | null = null;
+  let window: ChromiumAppWindow | null = null;
+  let lock: InstanceLock | null = null;
+  let relaunchRequested = false;
+  let exiting: Promise<never> | null = null;
+
+  const dialogs = createDialogs({
+    answersFile: env.TALVORA_DIALOG_ANSWERS || undefined,
+    logFile: env.TALVORA_DIALOG_LOG || undefined,
+    hasDisplay: hasDisplay(env),
+    windowId: () => x11WindowId(env),
+    warn,
+  });
+
+  const platform: DesktopPlatform = {
+    name: 'chromium',
+    instanceLock(dataDirectory) {
+      lock = createInstanceLock(dataDirectory);
+      return lock;
+    },
+    registerScheme(handler) { scheme = handler; },
+    allowImages(origin, pathPrefix) {
+      const parsed = new URL(origin);
+      if (parsed.protocol !== 'https:') throw new Error('El origen de las imágenes debe ser https.');
+      images = { origin: parsed.origin, pathPrefix: pathPrefix.startsWith('/') ? pathPrefix : `/${pathPrefix}` };
+    },
+    async exposeBridge(methods, handler) {
+      bridge = { methods, handler };
+      if (window) await window.installBridge(methods, handler);
+    },
+    async createWindow(options, events) {
+      const executablePath = findChromium(env);
+      prepareProfile(settings.profileDir);
+      const playwright = await preloadChromium();
+      const opener = inertOpenerFolder(settings.profileDir);
+      window = await openChromiumWindow({
+        playwright,
+        executablePath,
+        profileDir: settings.profileDir,
+        headless,
+        args: chromiumArgs({ bootHtml: options.bootHtml, width: 1480, height: 960, devtoolsPort: port }),
+        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+        env: { ...env, PATH: `${opener}:${env.PATH ?? '/usr/bin:/bin'}` },
+        scheme: () => scheme,
+        images: () => images,
+        saveDownload: (suggestedName) => {
+          const extension = extname(suggestedName).slice(1).toLowerCase();
+          return dialogs.showSaveDialog({
+            title: 'Guardar archivo',
+            defaultPath: suggestedName,
+            filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
+            attached: true,
+          });
+        },
+        warn,
+      }, options, events);
+      if (bridge) await window.installBridge(bridge.methods, bridge.handler);
+      return window;
+    },
+    showMessageBox: (options) => dialogs.showMessageBox(options),
+    showOpenDialog: (options) => dialogs.showOpenDialog(options),
+    showSaveDialog: (options) => dialogs.showSaveDialog(options),
+    openPath: (path) => openWithSystem(path),
+    openExternal: (url) => openExternalUrl(url),
+    async writeClipboardText(text) {
+      if (await writeWithClipboardProgram(env, text)) return;
+      // No clipboard program: the window's own clipboard, written from a world the page cannot
+      // see, with a gesture the shell grants (this is the system clipboard in a real window).
+      if (!window || window.isDestroyed()) throw new Error('No se ha podido copiar al portapapeles.');
+      const copied = await window.evaluateIsolated(`(() => {
+        let done = false;
+        const put = (event) => { event.clipboardData.setData('text/plain', ${JSON.stringify(text)}); event.preventDefault(); event.stopImmediatePropagation(); done = true; };
+        document.addEventListener('copy', put, true);
+        const ok = document.execCommand('copy');
+        document.removeEventListener('copy', put, true);
+        return ok && done;
+      })()`).catch(() => false);
+      if (copied !== true) throw new Error('No se ha podido copiar al portapapeles.');
+    },
+    encryption: createStringEncryption(),
+    notify: (title, body) => notifyWithSystem(title, body),
+    relaunch() { relaunchRequested = true; },
+    exit(code) {
+      exiting ??= (async (): Promise<never> => {
+        try {
+          await Promise.race([window?.close(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+        } catch { /* exiting anyway */ }
+        lock?.release();
+        if (relaunchRequested) spawnDetachedCopy();
+        process.exit(code);
+      })();
+      return exiting;
+    },
+  };
+  return platform;
+}
+
+/** The X11 id of our window, to attach dialogs to it, when xdotool can tell. */
+async function x11WindowId(env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  if (!env.DISPLAY || env.TALVORA_HEADLESS === '1') return undefined;
+  const xdotool = findProgram('xdotool', env.PATH ?? '');
+  if (!xdotool) return undefined;
+  const output = await new Promise<string>((resolve) => {
+    const child = spawn(xdotool, ['search', '--onlyvisible', '--class', 'Talvora'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => { text += chunk; });
+    child.on('error', () => resolve(''));
+    child.on('close', () => resolve(text));
+  });
+  const ids = output.split('\n').filter((line) => /^\d+$/.test(line));
+  return ids.at(-1);
+}
+
+/** xclip, xsel or wl-copy when present; false when none could take the text. */
+async function writeWithClipboardProgram(env: NodeJS.ProcessEnv, text: string): Promise<boolean> {
+  const path = env.PATH ?? '';
+  const candidates: [string, string[]][] = [];
+  if (env.WAYLAND_DISPLAY) candidates.push(['wl-copy', ['--type', 'text/plain']]);
+  if (env.DISPLAY && env.TALVORA_HEADLESS !== '1') candidates.push(['xclip', ['-selection', 'clipboard']], ['xsel', ['--clipboard', '--input']]);
+  for (const [name, args] of candidates) {
+    const program = findProgram(name, path);
+    if (!program) continue;
+    const ok = await new Promise<boolean>((resolve) => {
+      const child = spawn(program, args, { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+      child.on('error', () => resolve(false));
+      child.on('exit', (code) => resolve(code === 0));
+      child.stdin.end(text);
+      // These programs may stay behind to serve the selection: the hand-over is what counts.
+      setTimeout(() => { child.unref(); resolve(true); }, 1000).unref();
+    });
+    if (ok) return true;
+  }
+  return false;
+}

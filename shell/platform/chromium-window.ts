@@ -1,0 +1,346 @@
+// The one application window: a Chromium app window driven through Playwright over its pipe.
+// Everything the page may reach is answered here: its own files (by interception, never a
+// listening socket), the bridge, and nothing else.
+import type { BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
+import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
+import { answerBridgeCall } from './bridge-call.ts';
+import { BINDING_NAME, pageScript } from './page-script.ts';
+import type { AppWindow, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
+
+type Playwright = typeof import('playwright-core');
+
+export interface WindowLaunch {
+  playwright: Playwright;
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  args: string[];
+  ignoreDefaultArgs: string[];
+  env: NodeJS.ProcessEnv;
+  scheme: () => SchemeHandler | null;
+  images: () => { origin: string; pathPrefix: string } | null;
+  saveDownload: (suggestedName: string) => Promise<string | null>;
+  warn: (line: string) => void;
+}
+
+/** Added to every response of our origin: no popups, no top navigation, no permissions. */
+const SANDBOX_POLICY = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+const PERMISSIONS_POLICY = [
+  'accelerometer', 'ambient-light-sensor', 'autoplay', 'bluetooth', 'camera', 'clipboard-read', 'clipboard-write',
+  'display-capture', 'encrypted-media', 'fullscreen', 'gamepad', 'geolocation', 'gyroscope', 'hid', 'idle-detection',
+  'local-fonts', 'magnetometer', 'microphone', 'midi', 'payment', 'picture-in-picture', 'publickey-credentials-get',
+  'screen-wake-lock', 'serial', 'usb', 'web-share', 'window-management', 'xr-spatial-tracking',
+].map((feature) => `${feature}=()`).join(', ');
+
+const HEARTBEAT_MS = 1000;
+const UNRESPONSIVE_MS = 3000;
+const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
+
+export interface ChromiumAppWindow extends AppWindow {
+  /** Installs the bridge binding and the page script (before the application page loads). */
+  installBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): Promise<void>;
+  /** Evaluates in a world of its own inside the page (invisible to the page's scripts). */
+  evaluateIsolated(expression: string): Promise<unknown>;
+  /** Waits until the browser is gone. */
+  closed(): Promise<void>;
+}
+
+export async function openChromiumWindow(launch: WindowLaunch, options: WindowOptions, events: WindowEvents): Promise<ChromiumAppWindow> {
+  const context: BrowserContext = await launch.playwright.chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+    locale: 'es-ES',
+    ignoreDefaultArgs: launch.ignoreDefaultArgs,
+    args: launch.args,
+    env: launch.env,
+    // The window's own close handling decides when to quit; signals end the shell, which ends Chromium.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+
+  const page = context.pages()[0] ?? await context.waitForEvent('page');
+  let pageClosed = false;
+  let closedForGood = false;
+  let crashed = false;
+  /** The one main-frame navigation the shell itself started and has not yet seen. */
+  let expectedNavigation: string | null = null;
+  const abortedByUs = new WeakSet<Request>();
+  let resolveClosed: () => void = () => {};
+  const closedPromise = new Promise<void>((resolve) => { resolveClosed = resolve; });
+
+  const guard = (what: string, run: () => Promise<void> | void) => {
+    try {
+      Promise.resolve(run()).catch((error: unknown) => launch.warn(`Talvora: ${what}: ${(error as Error)?.message ?? String(error)}`));
+    } catch (error) {
+      launch.warn(`Talvora: ${what}: ${(error as Error)?.message ?? String(error)}`);
+    }
+  };
+
+  const markClosed = () => {
+    if (closedForGood) return;
+    closedForGood = true;
+    pageClosed = true;
+    stopHeartbeat();
+    resolveClosed();
+    guard('cierre', () => events.onClosed?.());
+  };
+
+  // Every request of the window passes through here. A handler that throws would take the whole
+  // shell down, so nothing in it may escape.
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    try {
+      await answerRequest(route, request);
+    } catch (error) {
+      launch.warn(`Talvora: petición ${request.url()}: ${(error as Error)?.message ?? String(error)}`);
+      await route.abort('failed').catch(() => {});
+    }
+  });
+
+  async function answerRequest(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    if (request.isNavigationRequest()) {
+      let mainFrame = true;
+      try { mainFrame = request.frame() === page.mainFrame(); } catch { mainFrame = true; }
+      if (mainFrame) {
+        if (url !== expectedNavigation) {
+          abortedByUs.add(request);
+          await route.abort('aborted');
+          return;
+        }
+        expectedNavigation = null;
+      }
+    }
+    let host = '';
+    try { host = new URL(url).hostname; } catch { /* not a URL we serve */ }
+    if (isPrivateHost(host)) {
+      const schemeUrl = toSchemeUrl(url);
+      const handler = launch.scheme();
+      if (!schemeUrl || !handler) {
+        await route.fulfill({ status: 403, contentType: 'text/plain; charset=utf-8', body: 'No permitido' });
+        return;
+      }
+      const response: SchemeResponse = await handler({ url: schemeUrl, method: request.method() });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
+      headers['content-type'] = response.contentType;
+      const csp = headers['content-security-policy'];
+      headers['content-security-policy'] = csp ? `${csp}, ${SANDBOX_POLICY}` : SANDBOX_POLICY;
+      headers['permissions-policy'] = PERMISSIONS_POLICY;
+      await route.fulfill({ status: response.status, headers, body: response.body });
+      return;
+    }
+    const images = launch.images();
+    if (images && request.resourceType() === 'image') {
+      const target = new URL(url);
+      if (target.origin === images.origin && target.pathname.startsWith(images.pathPrefix)) {
+        await fulfillImage(route, target);
+        return;
+      }
+    }
+    abortedByUs.add(request);
+    await route.abort('blockedbyclient');
+  }
+
+  async function fulfillImage(route: Route, target: URL): Promise<void> {
+    const response = await fetch(target, { redirect: 'error', signal: AbortSignal.timeout(15_000), headers: { accept: 'image/*' } });
+    const type = response.headers.get('content-type') ?? '';
+    const length = Number(response.headers.get('content-length') ?? '0');
+    if (!response.ok || !/^image\/[a-z0-9.+-]+(;|$)/i.test(type) || /svg/i.test(type) || length > MAX_IMAGE_BYTES) {
+      await response.body?.cancel().catch(() => {});
+      await route.abort('blockedbyclient');
+      return;
+    }
+    const body = Buffer.from(await response.arrayBuffer());
+    if (body.length > MAX_IMAGE_BYTES) { await route.abort('blockedbyclient'); return; }
+    await route.fulfill({ status: 200, contentType: type, body });
+  }
+
+  // The browser's own view of targets: any page other than ours (a popup that slipped through,
+  // Ctrl+N, an incognito window) is closed at once; a crash of ours is reported with its reason.
+  const pageSession: CDPSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
+  const ourTarget = targetInfo.targetId;
+  const browser = context.browser();
+  const browserSession: CDPSession | null = browser ? await browser.newBrowserCDPSession() : null;
+  if (browserSession) {
+    browserSession.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string } }) => {
+      const { targetId, type } = event.targetInfo;
+      if (type === 'page' && targetId !== ourTarget) {
+        guard('cerrar ventana ajena', async () => { await browserSession.send('Target.closeTarget', { targetId }); });
+      }
+    });
+    browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
+      if (event.targetId === ourTarget) reportCrash(event.status || 'crashed');
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  function reportCrash(reason: string): void {
+    if (crashed) return;
+    crashed = true;
+    stopHeartbeat();
+    guard('página interrumpida', () => events.onRenderGone?.(reason));
+  }
+
+  page.on('crash', () => { setTimeout(() => reportCrash('crashed'), 200); });
+  page.on('close', markClosed);
+  context.on('close', markClosed);
+
+  page.on('requestfailed', (request: Request) => {
+    guard('carga fallida', () => {
+      if (abortedByUs.has(request) || !request.isNavigationRequest()) return;
+      let mainFrame = false;
+      try { mainFrame = request.frame() === page.mainFrame(); } catch { mainFrame = false; }
+      if (!mainFrame) return;
+      const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      events.onLoadFailed?.(failure, request.url());
+    });
+  });
+
+  let askingToClose = false;
+  page.on('dialog', (dialog: Dialog) => {
+    guard('diálogo de la página', async () => {
+      if (dialog.type() !== 'beforeunload') { await dialog.dismiss(); return; }
+      // Chromium's own English prompt is dismissed at once; ours decides.
+      await dialog.dismiss();
+      if (askingToClose || !events.onBeforeUnload) return;
+      askingToClose = true;
+      try {
+        if (await events.onBeforeUnload()) await page.close({ runBeforeUnload: false });
+      } finally {
+        askingToClose = false;
+      }
+    });
+  });
+
+  page.on('download', (download: Download) => {
+    guard('descarga', async () => {
+      const path = await launch.saveDownload(download.suggestedFilename());
+      if (path) await download.saveAs(path); else await download.cancel();
+    });
+  });
+
+  // No event tells that a page hangs: a probe that has not come back in time means it does.
+  let heartbeat: NodeJS.Timeout | null = null;
+  let probeStarted = 0;
+  let reportedHang = false;
+  function stopHeartbeat(): void {
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+  }
+  function startHeartbeat(): void {
+    if (heartbeat) return;
+    heartbeat = setInterval(() => {
+      if (pageClosed || crashed) { stopHeartbeat(); return; }
+      if (probeStarted !== 0) {
+        if (!reportedHang && Date.now() - probeStarted > UNRESPONSIVE_MS) {
+          reportedHang = true;
+          guard('ventana sin respuesta', () => events.onUnresponsive?.());
+        }
+        return;
+      }
+      probeStarted = Date.now();
+      pageSession.send('Runtime.evaluate', { expression: '0' }).then(
+        () => { probeStarted = 0; reportedHang = false; },
+        () => { probeStarted = 0; },
+      );
+      guard('tamaño mínimo', keepMinimumSize);
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+  }
+
+  let windowId: number | null = null;
+  async function ourWindow(): Promise<number> {
+    if (windowId === null) {
+      const found = await pageSession.send('Browser.getWindowForTarget') as { windowId: number };
+      windowId = found.windowId;
+    }
+    return windowId;
+  }
+  async function keepMinimumSize(): Promise<void> {
+    const id = await ourWindow();
+    const { bounds } = await pageSession.send('Browser.getWindowBounds', { windowId: id }) as { bounds: { width?: number; height?: number; windowState?: string } };
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width ?? 0, options.minWidth);
+    const height = Math.max(bounds.height ?? 0, options.minHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await pageSession.send('Browser.setWindowBounds', { windowId: id, bounds: { width, height } });
+    }
+  }
+
+  // Boot page: already requested by --app; wait until it is drawn, then size the window from
+  // the work area the window itself reports.
+  await page.waitForLoadState('load');
+  const workArea = await page.evaluate('({ width: screen.availWidth, height: screen.availHeight })') as { width: number; height: number };
+  const wanted = options.size(workArea);
+  const id = await ourWindow();
+  await pageSession.send('Browser.setWindowBounds', {
+    windowId: id,
+    bounds: { width: Math.max(wanted.width, options.minWidth), height: Math.max(wanted.height, options.minHeight) },
+  }).catch(() => {});
+  startHeartbeat();
+
+  const appWindow: ChromiumAppWindow = {
+    async loadApp(schemeUrl) {
+      const target = toPageUrl(schemeUrl);
+      expectedNavigation = target;
+      try {
+        await page.goto(target, { waitUntil: 'load' });
+      } finally {
+        expectedNavigation = null;
+      }
+      // Alt+Left must not lead back to the boot page; and Chromium only shows the close prompt
+      // after a user gesture, so one is given here.
+      await pageSession.send('Page.resetNavigationHistory').catch(() => {});
+      await pageSession.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    },
+    show() { /* created shown */ },
+    async focus() {
+      if (pageClosed) return;
+      const windowIdNow = await ourWindow();
+      const { bounds } = await pageSession.send('Browser.getWindowBounds', { windowId: windowIdNow }) as { bounds: { windowState?: string } };
+      if (bounds.windowState === 'minimized') {
+        await pageSession.send('Browser.setWindowBounds', { windowId: windowIdNow, bounds: { windowState: 'normal' } });
+      }
+      await page.bringToFront();
+    },
+    isDestroyed: () => pageClosed,
+    async close() {
+      if (!pageClosed) await page.close({ runBeforeUnload: false }).catch(() => {});
+      await context.close().catch(() => {});
+      markClosed();
+    },
+    async installBridge(methods, handler) {
+      const allowed = new Set(methods);
+      await context.exposeBinding(BINDING_NAME, (source, request: unknown) => {
+        let caller = { isMainPage: false, isMainFrame: false, url: '' };
+        try {
+          caller = { isMainPage: source.page === page, isMainFrame: source.frame === page.mainFrame(), url: source.frame.url() };
+        } catch { /* an unknown caller stays refused */ }
+        return answerBridgeCall(request, caller, allowed, handler);
+      });
+      await context.addInitScript({ content: pageScript(methods) });
+    },
+    async evaluateIsolated(expression) {
+      const { frameTree } = await pageSession.send('Page.getFrameTree') as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = await pageSession.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id, worldName: 'talvora-shell',
+      }) as { executionContextId: number };
+      const { result, exceptionDetails } = await pageSession.send('Runtime.evaluate', {
+        contextId: executionContextId, expression, userGesture: true, awaitPromise: true, returnByValue: true,
+      }) as { result: { value?: unknown }; exceptionDetails?: unknown };
+      if (exceptionDetails) throw new Error('La ventana no ha podido completar la acción.');
+      return result.value;
+    },
+    closed: () => closedPromise,
+  };
+  return appWindow;
+}
+
+export { APP_ORIGIN };

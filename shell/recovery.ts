@@ -1,0 +1,72 @@
+// Recovery of a store that cannot be opened: the user picks a JSON backup, which becomes the
+// current document of a new store; the unreadable file is kept beside it under another name.
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseBackup } from '../shared/portfolio-document.ts';
+import type { PortfolioState } from '../shared/portfolio.ts';
+import type { DesktopPlatform } from './platform/types.ts';
+
+export const RECOVERY_LIMIT_BYTES = 30 * 1024 * 1024;
+export const RECOVERY_TOO_LARGE = 'La copia supera los 30 MB. El archivo original se ha conservado.';
+const RECOVER = 'Recuperar copia JSON';
+const QUIT = 'Salir';
+
+export interface RecoverableStore {
+  save(document: PortfolioState, options?: { backup?: boolean }): string;
+  close(): void;
+}
+
+export interface RecoveryInputs<S extends RecoverableStore> {
+  /** Why the store could not be opened. */
+  error: unknown;
+  dataDirectory: string;
+  backupsDirectory: string;
+  seedPath: string;
+  platform: Pick<DesktopPlatform, 'showMessageBox' | 'showOpenDialog'>;
+  openStore: (directory: string, seedPath: string) => S;
+  now?: () => number;
+}
+
+/** The reopened store, or 'quit' when the user chose not to recover. Failures throw. */
+export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryInputs<S>): Promise<S | 'quit'> {
+  const { platform, dataDirectory } = inputs;
+  const reason = inputs.error instanceof Error ? inputs.error.message : String(inputs.error);
+  const answer = await platform.showMessageBox({
+    kind: 'error',
+    title: 'Recuperar la cartera',
+    message: 'No se ha podido abrir la base de datos local.',
+    detail: `${reason}\nPuedes recuperar una copia JSON. El archivo actual se conservará por separado.`,
+    buttons: [QUIT, RECOVER],
+    defaultButton: QUIT,
+    cancelButton: QUIT,
+    attached: false,
+  });
+  if (answer !== RECOVER) return 'quit';
+
+  const chosen = await platform.showOpenDialog({
+    title: 'Seleccionar copia para recuperar',
+    defaultPath: inputs.backupsDirectory,
+    filters: [{ name: 'Copia de cartera', extensions: ['json'] }],
+  });
+  if (!chosen) return 'quit';
+
+  if (statSync(chosen).size > RECOVERY_LIMIT_BYTES) throw new Error(RECOVERY_TOO_LARGE);
+  const document = parseBackup(readFileSync(chosen, 'utf8').replace(/^\uFEFF/, ''));
+
+  const ms = (inputs.now ?? Date.now)();
+  const workFolder = join(dataDirectory, `recuperacion-${ms}`);
+  mkdirSync(workFolder);
+  const fresh = inputs.openStore(workFolder, inputs.seedPath);
+  try {
+    fresh.save(document, { backup: false });
+  } finally {
+    fresh.close();
+  }
+
+  const storeFile = join(dataDirectory, 'cartera.sqlite');
+  if (existsSync(storeFile)) {
+    copyFileSync(storeFile, join(dataDirectory, `cartera-anterior-${ms}.sqlite`), constants.COPYFILE_EXCL);
+  }
+  renameSync(join(workFolder, 'cartera.sqlite'), storeFile);
+  return inputs.openStore(dataDirectory, inputs.seedPath);
+}

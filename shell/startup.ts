@@ -1,0 +1,182 @@
+// From process start to the running window, in a fixed order, and the boxes shown when start-up
+// fails, the page dies or the window is closed with changes still unsaved. Everything it needs
+// arrives as a dependency, so the order can be checked with a fake platform.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BRIDGE_METHODS } from '../shared/bridge.ts';
+import { APP_PAGE_URL, createAppSchemeHandler, LOGO_PATH_PREFIX, logoOrigin } from './app-scheme.ts';
+import type { DataDirectory } from './data-directory.ts';
+import type { AppWindow, DesktopPlatform } from './platform/types.ts';
+import { recoverStore, type RecoverableStore } from './recovery.ts';
+import { errorDetail, type StartupLog } from './startup-log.ts';
+
+export interface StartupStore extends RecoverableStore {
+  load(): unknown;
+}
+
+export type Operations = Record<string, (args: unknown[]) => Promise<unknown>>;
+
+export interface OperationsContext<S> {
+  store: S;
+  platform: DesktopPlatform;
+  dataDirectory: string;
+  logDirectory: string;
+  version: string;
+}
+
+export interface StartupDependencies<S extends StartupStore> {
+  env: NodeJS.ProcessEnv;
+  version: string;
+  /** The installed application: "dist", "data/initial-portfolio.json", "build/icon.ico". */
+  appFolder: string;
+  /** Folder of the shell's own code, where "boot.html" lies. */
+  shellFolder: string;
+  directory: DataDirectory;
+  log: StartupLog;
+  platform: DesktopPlatform;
+  openStore: (directory: string, seedPath: string) => S;
+  createOperations: (context: OperationsContext<S>) => Operations;
+  now?: () => number;
+}
+
+const RETURN_TO_APP = 'Volver a la aplicación';
+const CLOSE_UNSAVED = 'Cerrar sin guardar';
+
+export const MIN_WIDTH = 760;
+export const MIN_HEIGHT = 580;
+
+export function windowSize(workArea: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.min(1480, workArea.width - 32), height: Math.min(960, workArea.height - 32) };
+}
+
+export async function startApplication<S extends StartupStore>(deps: StartupDependencies<S>): Promise<void> {
+  const { platform, log, directory } = deps;
+  const seedPath = join(deps.appFolder, 'data', 'initial-portfolio.json');
+  let window: AppWindow | null = null;
+  let store: S | null = null;
+  let quitting = false;
+
+  const quit = async (code: number): Promise<never> => {
+    quitting = true;
+    try { store?.close(); } catch { /* closing is best effort on the way out */ }
+    store = null;
+    return platform.exit(code);
+  };
+
+  log('inicio', `version=${deps.version} pid=${process.pid}`);
+
+  const lock = platform.instanceLock(directory.root);
+  const held = await lock.acquire(() => {
+    log('activar-ventana');
+    if (window && !window.isDestroyed()) void window.focus().catch(() => {});
+  });
+  if (!held) {
+    log('segunda-instancia-cerrada');
+    await quit(0);
+    return;
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => { void quit(0); });
+
+  try {
+    window = await platform.createWindow({
+      title: 'Talvora',
+      size: windowSize,
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+      backgroundColor: '#f4f5f1',
+      iconPath: join(deps.appFolder, 'build', 'icon.ico'),
+      bootHtml: readFileSync(join(deps.shellFolder, 'boot.html'), 'utf8'),
+    }, {
+      onLoadFailed: (code, description) => log('error-carga', `${code}: ${description}`),
+      onRenderGone: (reason) => {
+        log('error-render', reason);
+        if (!window || window.isDestroyed()) return;
+        void platform.showMessageBox({
+          kind: 'error',
+          message: 'La pantalla se ha interrumpido.',
+          detail: 'Cierra y vuelve a abrir Talvora. Tus datos guardados se conservan.',
+          buttons: ['Aceptar'],
+          defaultButton: 'Aceptar',
+          cancelButton: 'Aceptar',
+          attached: true,
+        });
+      },
+      onUnresponsive: () => log('ventana-no-responde'),
+      onBeforeUnload: async () => {
+        const answer = await platform.showMessageBox({
+          kind: 'warning',
+          title: 'Cambios pendientes',
+          message: 'Hay cambios que todavía no se han guardado.',
+          detail: 'Puedes volver a la aplicación para esperar o reintentar el guardado.',
+          buttons: [RETURN_TO_APP, CLOSE_UNSAVED],
+          defaultButton: RETURN_TO_APP,
+          cancelButton: RETURN_TO_APP,
+          attached: true,
+        });
+        return answer === CLOSE_UNSAVED;
+      },
+      onClosed: () => { if (!quitting) void quit(0); },
+    });
+    log('ventana-visible');
+
+    try {
+      store = deps.openStore(directory.root, seedPath);
+    } catch (error) {
+      const recovered = await recoverStore({
+        error,
+        dataDirectory: directory.root,
+        backupsDirectory: directory.backups,
+        seedPath,
+        platform,
+        openStore: deps.openStore,
+        now: deps.now,
+      });
+      if (recovered === 'quit') { await quit(0); return; }
+      store = recovered;
+    }
+    const openStore = store;
+
+    const logo = logoOrigin(deps.env);
+    platform.registerScheme(createAppSchemeHandler(join(deps.appFolder, 'dist'), logo));
+    platform.allowImages(logo, LOGO_PATH_PREFIX);
+    log('cartera-abierta');
+
+    const operations = deps.createOperations({
+      store: openStore,
+      platform,
+      dataDirectory: directory.root,
+      logDirectory: directory.logs,
+      version: deps.version,
+    });
+    await platform.exposeBridge(BRIDGE_METHODS, async (method, args) => {
+      const operation = Object.hasOwn(operations, method) ? operations[method] : undefined;
+      if (!operation) throw new Error('Operación no disponible');
+      return operation(args);
+    });
+    await window.loadApp(APP_PAGE_URL);
+    window.show();
+    log('aplicacion-lista');
+  } catch (error) {
+    if (quitting) return;
+    await startupFailed(error);
+  }
+
+  async function startupFailed(error: unknown): Promise<never> {
+    log('error-inicio', errorDetail(error));
+    const message = error instanceof Error ? error.message : String(error);
+    const answer = await platform.showMessageBox({
+      kind: 'error',
+      title: 'No se ha podido abrir la cartera',
+      message: 'Ha ocurrido un problema al iniciar Talvora.',
+      detail: `${message}\nTus datos se conservan. Puedes reintentar o abrir los registros.`,
+      buttons: ['Cerrar', 'Reintentar', 'Abrir registros'],
+      defaultButton: 'Reintentar',
+      cancelButton: 'Cerrar',
+      attached: !!window && !window.isDestroyed(),
+    });
+    if (answer === 'Abrir registros') await platform.openPath(directory.logs);
+    if (answer === 'Reintentar') platform.relaunch();
+    return quit(1);
+  }
+}
