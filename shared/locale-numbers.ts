@@ -25,6 +25,12 @@ const SPACED_GROUPS = /^[+-]?\d{1,3}(?:\s\d{3})+(?:[.,]\d+)?$/;
 const SIGNED_DIGITS = /^([+-]?)[.,]?\d+(?:[.,]\d+)*$/;
 const DOT_THOUSANDS = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
 const DIGITS = /^\d+$/;
+const DOT_GROUPED_INTEGER = /^[+-]?\d{1,3}(?:\.\d{3})+$/;
+const COMMA_GROUPED_INTEGER = /^[+-]?\d{1,3}(?:,\d{3})+$/;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
 
 function finiteOrNothing(value: number): number | undefined {
   return Number.isFinite(value) ? value : undefined;
@@ -40,15 +46,19 @@ function count(text: string, char: string): number {
 export function parseLocaleNumber(value: string | number | null | undefined): number | undefined {
   if (typeof value === 'number') return finiteOrNothing(value);
   if (typeof value !== 'string') return undefined;
-  let text = value.trim().replaceAll('\u2212', '-');
+  let text = value.trim();
   if (text === '') return undefined;
+  if (text.includes('\u2212')) text = text.replaceAll('\u2212', '-');
 
   let negative = false;
   if (text.startsWith('(') && text.endsWith(')')) {
     negative = true;
     text = text.slice(1, -1).trim();
   }
-  text = text.replace(LEADING_MARK, '').replace(TRAILING_MARK, '').trim();
+  // Most cells start and end with a digit; only the others can carry a currency mark.
+  if (!isDigit(text.charCodeAt(0))) text = text.replace(LEADING_MARK, '');
+  if (!isDigit(text.charCodeAt(text.length - 1))) text = text.replace(TRAILING_MARK, '');
+  text = text.trim();
 
   if (WHITESPACE.test(text)) {
     if (!SPACED_GROUPS.test(text)) return undefined;
@@ -74,8 +84,8 @@ function plainDecimal(text: string): string | undefined {
     const grouping = decimal === ',' ? '.' : ',';
     const parts = text.split(decimal);
     if (parts.length !== 2 || !DIGITS.test(parts[1])) return undefined;
-    const g = grouping === '.' ? '\\.' : ',';
-    if (!new RegExp(`^[+-]?\\d{1,3}(?:${g}\\d{3})+$`).test(parts[0])) return undefined;
+    const groupedInteger = grouping === '.' ? DOT_GROUPED_INTEGER : COMMA_GROUPED_INTEGER;
+    if (!groupedInteger.test(parts[0])) return undefined;
     return `${parts[0].replaceAll(grouping, '')}.${parts[1]}`;
   }
   if (comma >= 0) {
