@@ -4,6 +4,7 @@ import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { nonNegative, rateFraction, roundCents } from '../../shared/money.ts';
 import type { CalendarDay, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { annualNet } from '../holdings/position-arithmetic.ts';
+import { isMonthNumber, monthOfDay } from './day-text.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
 
 export const MONTH_LABELS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'] as const;
@@ -17,15 +18,6 @@ export interface MonthIncome {
 }
 
 export const INVALID_AS_OF_MESSAGE = 'asOf debe ser una fecha válida en formato AAAA-MM-DD.';
-
-/** Month 1–12 of a YYYY-MM-DD text. */
-export function monthOfDay(day: string): number {
-  return Number(day.slice(5, 7));
-}
-
-export function isMonthNumber(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 12;
-}
 
 /** Euros per unit of the currency the dividend is paid in. */
 export function dividendFx(holding: Holding): number {

@@ -2,6 +2,7 @@
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { finiteOrZero, roundCents } from '../../shared/money.ts';
 import type { CalendarDay, Dividend, PortfolioState } from '../../shared/portfolio.ts';
+import { hasDayShape } from './day-text.ts';
 
 export interface YearHistory {
   year: number;
@@ -58,7 +59,7 @@ export function dividendHistoryByYear(document: PortfolioState, asOf: CalendarDa
   const monthDayLimit = asOf.slice(5);
   const byYear = new Map<number, YearTotals>([[Number(asOf.slice(0, 4)), emptyTotals()]]);
   for (const dividend of document.dividends) {
-    if (dividend.status !== 'actual' || !isCalendarDay(dividend.date)) continue;
+    if (dividend.status !== 'actual' || !hasDayShape(dividend.date)) continue;
     const year = Number(dividend.date.slice(0, 4));
     let totals = byYear.get(year);
     if (!totals) {

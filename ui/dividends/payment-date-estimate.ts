@@ -1,7 +1,8 @@
 // The likely day of a coming payment: the day on which the same security paid in that month a
 // year earlier, when exactly one such day is known.
 import { isCalendarDay } from '../../shared/calendar-day.ts';
-import type { CalendarDay, Dividend, DividendStatus, Holding, PortfolioState } from '../../shared/portfolio.ts';
+import type { CalendarDay, Dividend, DividendStatus, Holding, PaymentHistoryDate, PortfolioState } from '../../shared/portfolio.ts';
+import { hasDayShape } from './day-text.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
 
 export interface DateEstimate {
@@ -25,6 +26,12 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0, 12)).getUTCDate();
 }
 
+/** The reference day moved to the target month, clamped to its last day. */
+function copiedDay(month: string, lastDay: number, reference: CalendarDay, source: string, kind: DateEstimate['kind']): DateEstimate {
+  const day = Math.min(Number(reference.slice(8, 10)), lastDay);
+  return { date: `${month}-${String(day).padStart(2, '0')}`, referenceDate: reference, source, kind };
+}
+
 interface Candidate {
   dividend: Dividend;
   order: number;
@@ -38,21 +45,31 @@ export function paymentDateEstimator(document: PortfolioState, asOf: CalendarDay
   if (!isCalendarDay(asOf)) return () => null;
   const ownerKeyOf = ownerKeyResolver(document.holdings);
 
-  // Past firm payments by month label, then by owner.
-  const candidates = new Map<string, Map<string, Candidate[]>>();
+  // Past firm payments by month label; split by owner only for the months asked about.
+  const byLabel = new Map<string, Candidate[]>();
   document.dividends.forEach((dividend, order) => {
-    if (dividend.status === 'forecast' || !isCalendarDay(dividend.date) || dividend.date >= asOf) return;
+    if (dividend.status === 'forecast' || !hasDayShape(dividend.date) || dividend.date >= asOf) return;
     const label = dividend.date.slice(0, 7);
-    let byOwner = candidates.get(label);
-    if (!byOwner) {
-      byOwner = new Map();
-      candidates.set(label, byOwner);
-    }
-    const owner = ownerKeyOf(dividend);
-    const list = byOwner.get(owner);
+    const list = byLabel.get(label);
     if (list) list.push({ dividend, order });
-    else byOwner.set(owner, [{ dividend, order }]);
+    else byLabel.set(label, [{ dividend, order }]);
   });
+  const byOwnerOfLabel = new Map<string, Map<string, Candidate[]>>();
+  const candidatesOf = (label: string): Map<string, Candidate[]> | undefined => {
+    let byOwner = byOwnerOfLabel.get(label);
+    const list = byLabel.get(label);
+    if (!byOwner && list) {
+      byOwner = new Map();
+      for (const candidate of list) {
+        const owner = ownerKeyOf(candidate.dividend);
+        const owned = byOwner.get(owner);
+        if (owned) owned.push(candidate);
+        else byOwner.set(owner, [candidate]);
+      }
+      byOwnerOfLabel.set(label, byOwner);
+    }
+    return byOwner;
+  };
 
   const sameIsin = new Map<string, Holding[]>();
   for (const holding of document.holdings) {
@@ -63,49 +80,51 @@ export function paymentDateEstimator(document: PortfolioState, asOf: CalendarDay
     else sameIsin.set(isin, [holding]);
   }
 
+  // A horizon asks about the same few months for every holding.
+  const months = new Map<string, { lastDay: number; previous: string } | null>();
+  const monthInfo = (month: string) => {
+    let info = months.get(month);
+    if (info === undefined) {
+      const match = MONTH_LABEL.exec(month);
+      const year = Number(match?.[1]);
+      info = match ? { lastDay: daysInMonth(year, Number(match[2])), previous: `${String(year - 1).padStart(4, '0')}-${match[2]}` } : null;
+      months.set(month, info);
+    }
+    return info;
+  };
+
   return (holding, month) => {
-    const match = MONTH_LABEL.exec(month);
-    if (!match) return null;
-    const year = Number(match[1]);
-    const monthNumber = Number(match[2]);
-    const previous = `${String(year - 1).padStart(4, '0')}-${match[2]}`;
+    const info = monthInfo(month);
+    if (!info) return null;
+    const { lastDay, previous } = info;
     const isin = isinKey(holding);
-    // The same security held in other accounts, the holding itself first.
-    const related = [holding, ...(isin === '' ? [] : (sameIsin.get(isin) ?? []).filter((other) => other !== holding))];
+    // The same security held in other accounts.
+    const others = isin === '' ? [] : (sameIsin.get(isin) ?? []).filter((other) => other !== holding);
 
-    const copy = (reference: CalendarDay, source: string, kind: DateEstimate['kind']): DateEstimate => {
-      const day = Math.min(Number(reference.slice(8, 10)), daysInMonth(year, monthNumber));
-      return { date: `${month}-${String(day).padStart(2, '0')}`, referenceDate: reference, source, kind };
-    };
-
-    const byOwner = candidates.get(previous);
+    const byOwner = candidatesOf(previous);
     let records = byOwner?.get(`holding:${holding.id}`) ?? [];
-    if (records.length === 0 && isin !== '' && byOwner) {
-      records = related
-        .flatMap((other) => byOwner.get(`holding:${other.id}`) ?? [])
-        .sort((a, b) => a.order - b.order);
+    if (records.length === 0 && byOwner && others.length > 0) {
+      records = others.flatMap((other) => byOwner.get(`holding:${other.id}`) ?? []).sort((a, b) => a.order - b.order);
     }
     const received = records.filter(({ dividend }) => dividend.status === 'actual');
     if (received.length > 0) records = received;
     if (records.length > 0) {
-      const dates = new Set(records.map(({ dividend }) => dividend.date));
-      if (dates.size !== 1) return null;
       const { dividend } = records[0];
-      return copy(dividend.date, dividend.source, dividend.status as DateEstimate['kind']);
+      if (records.some((candidate) => candidate.dividend.date !== dividend.date)) return null;
+      return copiedDay(month, lastDay, dividend.date, dividend.source, dividend.status as DateEstimate['kind']);
     }
 
-    const published: { date: CalendarDay; source: string; provider: string }[] = [];
-    for (const other of related) {
-      const history = other.paymentHistory;
-      const identity = isinKey(other) || other.ticker.trim().toUpperCase();
-      if (!history || history.identity !== identity) continue;
+    let published: PaymentHistoryDate | null = null;
+    for (const owner of [holding, ...others]) {
+      const history = owner.paymentHistory;
+      if (!history || history.identity !== (isinKey(owner) || owner.ticker.trim().toUpperCase())) continue;
       for (const entry of history.dates) {
-        if (isCalendarDay(entry.date) && entry.date.startsWith(`${previous}-`) && entry.date < asOf) published.push(entry);
+        if (!entry.date.startsWith(`${previous}-`) || entry.date >= asOf || !isCalendarDay(entry.date)) continue;
+        if (published && published.date !== entry.date) return null;
+        published ??= entry;
       }
     }
-    if (new Set(published.map((entry) => entry.date)).size !== 1) return null;
-    const [entry] = published;
-    return copy(entry.date, `${entry.provider} · ${entry.source}`, 'published');
+    return published && copiedDay(month, lastDay, published.date, `${published.provider} · ${published.source}`, 'published');
   };
 }
 

@@ -1,7 +1,7 @@
 // The payments to come, month by month: announced and estimated records first-hand, and for
 // holdings without any record in a month, what their payment pattern lets expect.
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { nonNegative, rateFraction, roundCents } from '../../shared/money.ts';
+import { nonNegative, rateFraction } from '../../shared/money.ts';
 import type { CalendarDay, Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { annualNet } from '../holdings/position-arithmetic.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
@@ -61,6 +61,28 @@ export function expectedNetOfMonth(holding: Holding, month: number): number {
   return 0;
 }
 
+/** By month, then day (entries with neither a date nor an estimate as day "32"), then company. */
+function sortPayments(payments: UpcomingPayment[]): UpcomingPayment[] {
+  // Collating each distinct name once keeps the sort cheap; equal names share a rank.
+  const names = [...new Set(payments.map((payment) => payment.company))].sort(collator.compare);
+  const rank = new Map<string, number>();
+  names.forEach((name, index) => {
+    const sameAsPrevious = index > 0 && collator.compare(names[index - 1], name) === 0;
+    rank.set(name, sameAsPrevious ? (rank.get(names[index - 1]) as number) : index);
+  });
+  const keyed = payments.map((payment) => ({
+    payment,
+    day: payment.date ?? payment.dateEstimate?.date ?? `${payment.month}-32`,
+    company: rank.get(payment.company) as number,
+  }));
+  // Array sort is stable: full ties keep the order in which they were produced.
+  keyed.sort((a, b) =>
+    (a.payment.month < b.payment.month ? -1 : a.payment.month > b.payment.month ? 1 : 0)
+    || (a.day < b.day ? -1 : a.day > b.day ? 1 : 0)
+    || a.company - b.company);
+  return keyed.map(({ payment }) => payment);
+}
+
 export function upcomingPayments(
   document: PortfolioState,
   asOf: CalendarDay = todayMadrid(),
@@ -70,6 +92,13 @@ export function upcomingPayments(
   const labels = monthLabels(asOf, Math.min(Math.floor(months), 1200));
   const ownerKeyOf = ownerKeyResolver(document.holdings);
   const estimate = paymentDateEstimator(document, asOf);
+  const holdingKeys = document.holdings.map((holding) => `holding:${holding.id}`);
+  // A horizon longer than a year meets the same month numbers again.
+  const expected: (number[] | undefined)[] = [];
+  const expectedOf = (index: number): number[] => {
+    expected[index] ??= Array.from({ length: 12 }, (_, month) => expectedNetOfMonth(document.holdings[index], month + 1));
+    return expected[index];
+  };
 
   const byMonth = new Map<string, { dividend: Dividend; owner: string }[]>(labels.map((label) => [label, []]));
   for (const dividend of document.dividends) {
@@ -112,16 +141,17 @@ export function upcomingPayments(
         ticker: dividend.ticker,
         month: label,
         date: dividend.date,
-        netEur: roundCents(amount),
+        netEur: amount,
         status: dividend.status,
         inferred: false,
       });
     }
 
-    const monthNumber = Number(label.slice(5, 7));
-    for (const holding of document.holdings) {
-      if (owners.has(`holding:${holding.id}`)) continue;
-      const amount = expectedNetOfMonth(holding, monthNumber);
+    const monthIndex = Number(label.slice(5, 7)) - 1;
+    for (let index = 0; index < document.holdings.length; index += 1) {
+      const holding = document.holdings[index];
+      if (owners.has(holdingKeys[index])) continue;
+      const amount = expectedOf(index)[monthIndex];
       if (!(amount > SMALLEST_AMOUNT)) continue;
       const payment: UpcomingPayment = {
         id: `schedule-${holding.id}-${label}`,
@@ -130,7 +160,7 @@ export function upcomingPayments(
         ticker: holding.ticker,
         month: label,
         date: null,
-        netEur: roundCents(amount),
+        netEur: amount,
         status: 'forecast',
         inferred: true,
       };
@@ -140,10 +170,5 @@ export function upcomingPayments(
     }
   }
 
-  // Entries with neither a date nor an estimate go last in their month (day "32").
-  const dayKey = (payment: UpcomingPayment) => payment.date ?? payment.dateEstimate?.date ?? `${payment.month}-32`;
-  return payments.sort((a, b) =>
-    (a.month < b.month ? -1 : a.month > b.month ? 1 : 0)
-    || (dayKey(a) < dayKey(b) ? -1 : dayKey(a) > dayKey(b) ? 1 : 0)
-    || collator.compare(a.company, b.company));
+  return sortPayments(payments);
 }
