@@ -1,11 +1,27 @@
 // Entry of the window. The application frame draws into #root.
+// First import: no schema may be built before validation is switched to jitless.
+import '../shared/validation-jitless.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Bootstrap } from './app/Bootstrap.tsx';
+import type { PortfolioBridge } from '../shared/bridge.ts';
+import { ErrorScreen } from './app/ErrorScreen.tsx';
+import { PortfolioApp } from './app/PortfolioApp.tsx';
 import './app/styles.css';
+
+declare global {
+  interface Window { portfolio?: PortfolioBridge }
+}
+
+/** Without the shell's operations the window can only say so; loading then fails with this. */
+function missingBridge(): PortfolioBridge {
+  const unavailable = () => Promise.reject(new Error('Sin conexión con la aplicación.'));
+  return new Proxy({} as PortfolioBridge, { get: () => unavailable });
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Bootstrap />
+    <ErrorScreen>
+      <PortfolioApp bridge={window.portfolio ?? missingBridge()} />
+    </ErrorScreen>
   </StrictMode>,
 );
