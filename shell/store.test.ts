@@ -1,0 +1,285 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Holding, PortfolioState } from '../shared/portfolio.ts';
+import { PortfolioStore, STORE_MESSAGES, unreadableStoreMessage } from './store.ts';
+
+const SEED = fileURLToPath(new URL('../data/initial-portfolio.json', import.meta.url));
+const START = Date.parse('2026-11-03T10:00:00.000Z');
+
+let directory: string;
+let clock: number;
+const stores: PortfolioStore[] = [];
+
+function openStore(): PortfolioStore {
+  const store = PortfolioStore.open(directory, SEED, { now: () => clock });
+  stores.push(store);
+  return store;
+}
+
+function position(id: string, shares = 10): Holding {
+  return {
+    id, name: `Empresa ${id}`, ticker: `BME:${id}`, sector: 'Energía', country: 'España', currency: 'EUR',
+    shares, costEur: 100, price: 12, fxToEur: 1, annualDividendPerShare: 1, paymentMonths: [1, 7],
+    targetWeight: 0, buyBelow: null, originTaxRate: 0, destinationTaxRate: 19, note: '', source: 'manual',
+    quotedAt: '2026-11-02',
+  };
+}
+
+/** The stored document with one marker holding whose share count tells the saves apart. */
+function withMarker(document: PortfolioState, shares: number): PortfolioState {
+  return { ...document, holdings: [position('MARK', shares)] };
+}
+
+function backupsFolder(): string[] {
+  const folder = join(directory, 'backups');
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'talvora-store-'));
+  clock = START;
+});
+
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+describe('PortfolioStore', () => {
+  it('creates the file from the seed on a first start, stamped with the time of that save', () => {
+    const store = openStore();
+    const document = store.load();
+    expect(document.updatedAt).toBe(new Date(START).toISOString());
+    expect(document.holdings).toEqual([]);
+    expect(store.versions()).toEqual([]);
+    expect(existsSync(join(directory, 'cartera.sqlite'))).toBe(true);
+    expect(existsSync(join(directory, 'backups'))).toBe(false);
+    store.close();
+    clock += 60_000;
+    expect(openStore().load()).toEqual(document);
+  });
+
+  it('gives strictly increasing updatedAt within one millisecond and after the clock goes back', () => {
+    const store = openStore();
+    const first = store.save(withMarker(store.load(), 1));
+    const second = store.save(withMarker(store.load(), 2));
+    expect(Date.parse(second) - Date.parse(first)).toBe(1);
+    clock -= 3_600_000;
+    const third = store.save(withMarker(store.load(), 3));
+    expect(Date.parse(third) - Date.parse(second)).toBe(1);
+    expect(store.load().updatedAt).toBe(third);
+  });
+
+  it('refuses a writer that has not seen the last save and changes nothing', () => {
+    const store = openStore();
+    const before = store.load().updatedAt;
+    clock += 1000;
+    const latest = store.save(withMarker(store.load(), 1), { expectedUpdatedAt: before });
+    const fileBefore = readFileSync(store.filePath);
+    const versionsBefore = store.versions();
+    clock += 1000;
+    expect(() => store.save(withMarker(store.load(), 2), { expectedUpdatedAt: before })).toThrow(
+      new Error(STORE_MESSAGES.conflict),
+    );
+    expect(readFileSync(store.filePath).equals(fileBefore)).toBe(true);
+    expect(store.versions()).toEqual(versionsBefore);
+    expect(store.load().updatedAt).toBe(latest);
+    expect(store.save(withMarker(store.load(), 3), { expectedUpdatedAt: latest })).not.toBe(latest);
+  });
+
+  it('keeps the last 30 revisions, trims the oldest for good, and lists them newest first', () => {
+    const store = openStore();
+    for (let i = 1; i <= 31; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const versions = store.versions();
+    expect(versions).toHaveLength(30);
+    const ids = versions.map((summary) => summary.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(ids).not.toContain(1);
+    expect(() => store.version(1)).toThrow(new Error(STORE_MESSAGES.versionGone));
+    // The newest revision is the state replaced by the 31st save: the marker of the 30th.
+    expect(versions[0]).toMatchObject({ holdings: 1, dividends: 0, transactions: 0, value: 30 * 12 });
+    expect(store.version(versions[0].id).holdings[0].shares).toBe(30);
+    expect(versions[0].savedAt).toBe(new Date(clock).toISOString());
+    // Ids are never reused after a trim.
+    store.save(withMarker(store.load(), 32), { backup: false });
+    expect(store.versions()[0].id).toBe(ids[0] + 1);
+  });
+
+  it('stores an automatic save without touching the revisions', () => {
+    const store = openStore();
+    store.save(withMarker(store.load(), 1));
+    const versions = store.versions();
+    clock += 5;
+    const updatedAt = store.save(withMarker(store.load(), 2), { automatic: true });
+    expect(store.versions()).toEqual(versions);
+    expect(store.load()).toMatchObject({ updatedAt, holdings: [{ shares: 2 }] });
+  });
+
+  it('writes the daily backup once per Madrid day, holding the state before the first backed-up save', () => {
+    const store = openStore();
+    const seedState = store.load();
+    clock = Date.parse('2026-11-03T22:30:00.000Z'); // 23:30 in Madrid
+    store.save(withMarker(store.load(), 1));
+    const dailyPath = join(directory, 'backups', 'cartera-2026-11-03.json');
+    const written = readFileSync(dailyPath, 'utf8');
+    const daily = JSON.parse(written);
+    expect(daily).toEqual({ format: 'talvora', createdAt: new Date(clock).toISOString(), portfolio: seedState });
+    expect(written).toBe(JSON.stringify(daily, null, 2));
+
+    clock += 10 * 60_000;
+    store.save(withMarker(store.load(), 2));
+    expect(readFileSync(dailyPath, 'utf8')).toBe(written);
+
+    clock = Date.parse('2026-11-03T23:30:00.000Z'); // already 4 November in Madrid
+    const beforeNextDay = store.load();
+    store.save(withMarker(store.load(), 3));
+    expect(backupsFolder()).toEqual(['cartera-2026-11-03.json', 'cartera-2026-11-04.json']);
+    expect(JSON.parse(readFileSync(join(directory, 'backups', 'cartera-2026-11-04.json'), 'utf8')).portfolio).toEqual(
+      beforeNextDay,
+    );
+    // backup: false writes no daily file.
+    clock = Date.parse('2026-11-06T10:00:00.000Z');
+    store.save(withMarker(store.load(), 4), { backup: false });
+    expect(backupsFolder()).toHaveLength(2);
+  });
+
+  it.each([0, 1.5, -3, Number.NaN, 2 ** 53, '1', null])('refuses the version id %s', (id) => {
+    const store = openStore();
+    store.save(withMarker(store.load(), 1));
+    expect(() => store.version(id)).toThrow(new Error(STORE_MESSAGES.badVersion));
+    expect(() => store.recoverVersion(id, store.load().updatedAt)).toThrow(new Error(STORE_MESSAGES.badVersion));
+  });
+
+  it('recovers a version only for a writer that saw the current state, after a safety copy', () => {
+    const store = openStore();
+    clock += 1;
+    store.save(withMarker(store.load(), 1));
+    clock += 1;
+    const stale = store.load().updatedAt;
+    store.save(withMarker(store.load(), 2));
+    const oldest = store.versions().at(-1)!;
+    const current = store.load();
+
+    expect(() => store.recoverVersion(oldest.id, stale)).toThrow(new Error(STORE_MESSAGES.recoverConflict));
+    expect(backupsFolder().filter((name) => name.startsWith('antes-de-recuperar-'))).toEqual([]);
+
+    clock += 1000;
+    const recovered = store.recoverVersion(oldest.id, current.updatedAt);
+    const safety = join(directory, 'backups', `antes-de-recuperar-${clock}.json`);
+    expect(JSON.parse(readFileSync(safety, 'utf8'))).toEqual({ format: 'talvora', portfolio: current });
+    expect(recovered).toEqual({ ...store.version(oldest.id), updatedAt: new Date(clock).toISOString() });
+    expect(store.load()).toEqual(recovered);
+    const [newest] = store.versions();
+    expect(store.version(newest.id)).toEqual(current);
+  });
+
+  it('keeps the previous document when the file cannot be written, and saves again once it can', () => {
+    const store = openStore();
+    store.save(withMarker(store.load(), 1));
+    const before = store.load();
+    const versions = store.versions();
+    const fileBefore = readFileSync(store.filePath);
+    mkdirSync(`${store.filePath}.tmp`); // the temporary file cannot be created
+    clock += 1000;
+    expect(() => store.save(withMarker(store.load(), 2))).toThrow(/^No se han guardado los cambios: .*EISDIR/);
+    expect(store.load()).toEqual(before);
+    expect(store.versions()).toEqual(versions);
+    expect(readFileSync(store.filePath).equals(fileBefore)).toBe(true);
+
+    rmSync(`${store.filePath}.tmp`, { recursive: true });
+    const updatedAt = store.save(withMarker(store.load(), 3), { expectedUpdatedAt: before.updatedAt });
+    store.close();
+    const reopened = openStore();
+    expect(reopened.load()).toMatchObject({ updatedAt, holdings: [{ shares: 3 }] });
+    expect(reopened.versions()).toHaveLength(versions.length + 1);
+  });
+
+  it('refuses an invalid document and keeps everything', () => {
+    const store = openStore();
+    const fileBefore = readFileSync(store.filePath);
+    expect(() => store.save({ ...store.load(), schemaVersion: 2 })).toThrow(/^Datos no válidos: schemaVersion/);
+    expect(() => store.save(null)).toThrow(/^Datos no válidos/);
+    expect(readFileSync(store.filePath).equals(fileBefore)).toBe(true);
+    expect(store.versions()).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not a database', () => Buffer.from('no soy una base de datos '.repeat(100))],
+    ['a truncated image', (image: Buffer) => image.subarray(0, Math.floor(image.length / 2))],
+    ['overwritten pages', (image: Buffer) => Buffer.concat([image.subarray(0, 4096), Buffer.alloc(image.length - 4096, 0x5a)])],
+  ])('refuses to open %s and leaves the file as it was', (_name, damage) => {
+    const store = openStore();
+    store.save({ ...store.load(), issues: ['x'.repeat(20_000)] });
+    store.close();
+    const path = join(directory, 'cartera.sqlite');
+    const damaged = damage(readFileSync(path));
+    writeFileSync(path, damaged);
+    expect(() => openStore()).toThrow(new Error(unreadableStoreMessage(path)));
+    expect(readFileSync(path).equals(damaged)).toBe(true);
+  });
+
+  it('refuses an empty store file without writing to it', () => {
+    const path = join(directory, 'cartera.sqlite');
+    writeFileSync(path, '');
+    expect(() => openStore()).toThrow(new Error(STORE_MESSAGES.noPortfolio));
+    expect(statSync(path).size).toBe(0);
+    expect(readdirSync(directory)).toEqual(['cartera.sqlite']);
+  });
+});
+
+describe('PortfolioStore under a hard kill', () => {
+  const child = fileURLToPath(new URL('../test-support/store-save-loop.ts', import.meta.url));
+  const root = fileURLToPath(new URL('..', import.meta.url));
+
+  function runAndKill(afterSaves: number): Promise<number> {
+    const temporary = join(directory, 'cartera.sqlite.tmp');
+    return new Promise((resolve, reject) => {
+      const child_ = spawn(process.execPath, ['--import', 'tsx', child, directory, SEED], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let lastCommitted = -1;
+      let seen = 0;
+      let buffered = '';
+      let watch: ReturnType<typeof setInterval> | undefined;
+      child_.stdout.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop()!;
+        for (const line of lines) {
+          lastCommitted = Number(line);
+          seen += 1;
+          if (seen !== afterSaves) continue;
+          // Kill while the new image is being written (its temporary file exists), or at the latest
+          // after a while.
+          const deadline = Date.now() + 2000;
+          watch = setInterval(() => {
+            if (existsSync(temporary) || Date.now() > deadline) child_.kill('SIGKILL');
+          }, 1);
+        }
+      });
+      child_.on('error', reject);
+      child_.on('close', () => {
+        clearInterval(watch);
+        resolve(lastCommitted);
+      });
+    });
+  }
+
+  it('opens with the old or the new document after every kill', { timeout: 120_000 }, async () => {
+    for (let round = 0; round < 6; round += 1) {
+      const committed = await runAndKill(2 + round);
+      const store = PortfolioStore.open(directory, SEED);
+      const marker = store.load().holdings.find((holding) => holding.id === 'MARK')?.shares ?? 0;
+      store.close();
+      expect(marker === committed || marker === committed + 1).toBe(true);
+    }
+  });
+});
