@@ -6,6 +6,7 @@ import type { CalendarDay, Holding, PortfolioState } from '../../shared/portfoli
 import { annualNet } from '../holdings/position-arithmetic.ts';
 import { isMonthNumber, monthOfDay } from './day-text.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
+import { dividendFx } from './payment-pattern.ts';
 
 export const MONTH_LABELS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'] as const;
 
@@ -18,11 +19,6 @@ export interface MonthIncome {
 }
 
 export const INVALID_AS_OF_MESSAGE = 'asOf debe ser una fecha válida en formato AAAA-MM-DD.';
-
-/** Euros per unit of the currency the dividend is paid in. */
-export function dividendFx(holding: Holding): number {
-  return holding.dividendFxToEur !== undefined ? holding.dividendFxToEur : holding.fxToEur;
-}
 
 function addTo(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);

@@ -1,8 +1,7 @@
 // Gross, withholdings and fees behind the net of a coming payment.
-import { nonNegative, roundCents } from '../../shared/money.ts';
+import { roundCents } from '../../shared/money.ts';
 import type { Dividend, PortfolioState } from '../../shared/portfolio.ts';
-import { annualGross } from '../holdings/position-arithmetic.ts';
-import { dividendFx } from './income-calendar.ts';
+import { expectedGrossOfMonth } from './payment-pattern.ts';
 import { partsReconcile } from './reconciliation.ts';
 import type { UpcomingPayment } from './upcoming-payments.ts';
 
@@ -59,15 +58,7 @@ export function paymentBreakdown(document: PortfolioState, payment: UpcomingPaym
   if (!payment.inferred) return emptyBreakdown();
   const holding = document.holdings.find((candidate) => candidate.id === payment.holdingId);
   if (!holding) return emptyBreakdown();
-  const month = Number(payment.month.slice(5, 7));
-  const entries = (holding.dividendSchedule ?? []).filter((entry) => entry.month === month);
-  let gross = 0;
-  if (entries.length > 0) {
-    const perShare = entries.reduce((sum, entry) => sum + nonNegative(entry.amountPerShare), 0);
-    gross = perShare * nonNegative(holding.shares) * nonNegative(dividendFx(holding));
-  } else if (holding.paymentMonths.includes(month)) {
-    gross = annualGross(holding) / holding.paymentMonths.length;
-  }
+  const gross = expectedGrossOfMonth(holding, Number(payment.month.slice(5, 7)));
   const origin = (gross * holding.originTaxRate) / 100;
   const destination = ((gross - origin) * holding.destinationTaxRate) / 100;
   const net = gross - origin - destination;

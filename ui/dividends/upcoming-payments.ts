@@ -1,11 +1,9 @@
 // The payments to come, month by month: announced and estimated records first-hand, and for
 // holdings without any record in a month, what their payment pattern lets expect.
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { nonNegative, rateFraction } from '../../shared/money.ts';
-import type { CalendarDay, Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
-import { annualNet } from '../holdings/position-arithmetic.ts';
+import type { CalendarDay, Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
-import { dividendFx } from './income-calendar.ts';
+import { expectedNetOfMonth } from './payment-pattern.ts';
 import { paymentDateEstimator, type DateEstimate } from './payment-date-estimate.ts';
 
 export interface UpcomingPayment {
@@ -47,18 +45,6 @@ interface OwnerMonth {
   automaticFirm: boolean;
   forecast: number;
   firm: number;
-}
-
-/** What a holding's pattern expects net in one month; a schedule without the month falls back to paymentMonths. */
-export function expectedNetOfMonth(holding: Holding, month: number): number {
-  const entries = (holding.dividendSchedule ?? []).filter((entry) => entry.month === month);
-  if (entries.length > 0) {
-    const perShare = entries.reduce((sum, entry) => sum + nonNegative(entry.amountPerShare), 0);
-    return perShare * nonNegative(holding.shares) * nonNegative(dividendFx(holding))
-      * (1 - rateFraction(holding.originTaxRate)) * (1 - rateFraction(holding.destinationTaxRate));
-  }
-  if (holding.paymentMonths.includes(month)) return annualNet(holding) / holding.paymentMonths.length;
-  return 0;
 }
 
 /** By month, then day (entries with neither a date nor an estimate as day "32"), then company. */

@@ -1,0 +1,100 @@
+// The market panel of the update and settings sections: what is fetched, when it was last
+// fetched, the switch of the automatic schedule and the coverage of every company.
+import { RefreshCw } from 'lucide-react';
+import type { PortfolioState } from '../../shared/portfolio.ts';
+import { MetricCard } from '../app/controls/MetricCard.tsx';
+import type { Commit, MarketController } from '../app/extensions.ts';
+import { dividendCoverageLabel, finishedCleanly, PANEL_TEXTS, priceCoverageLabel, queriedAt } from './market-texts.ts';
+import './market.css';
+
+export interface MarketPanelProps {
+  state: PortfolioState;
+  controller: MarketController;
+  commit: Commit;
+  /** False when the shell does not offer market data. */
+  marketAvailable: boolean;
+  demo?: boolean;
+}
+
+export function MarketPanel({ state, controller, commit, marketAvailable, demo = false }: MarketPanelProps) {
+  if (demo) return null;
+  const sync = state.marketSync;
+  const names = new Map(state.holdings.map((holding) => [holding.id, holding.name]));
+  const setAutomatic = (automaticUpdates: boolean) => {
+    commit({ ...state, settings: { ...state.settings, automaticUpdates } });
+  };
+  return (
+    <section className="panel market-panel" aria-labelledby="market-panel-heading">
+      <div className="panel-heading market-panel-heading">
+        <div>
+          <h2 id="market-panel-heading">{PANEL_TEXTS.heading}</h2>
+          <p className="muted">{PANEL_TEXTS.subheading}</p>
+        </div>
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={controller.busy || !marketAvailable}
+          onClick={() => void controller.run(true)}
+        >
+          <RefreshCw size={16} aria-hidden="true" />
+          {controller.busy ? PANEL_TEXTS.running : PANEL_TEXTS.runNow}
+        </button>
+      </div>
+
+      <label className="check-line">
+        <input
+          type="checkbox"
+          aria-label={PANEL_TEXTS.automaticLabel}
+          checked={state.settings.automaticUpdates !== false}
+          onChange={(event) => setAutomatic(event.target.checked)}
+        />
+        <span>{PANEL_TEXTS.automatic}</span>
+      </label>
+
+      <div className="metric-grid market-facts">
+        <MetricCard label={PANEL_TEXTS.quotes} value={queriedAt(sync?.lastQuotesAt)} />
+        <MetricCard label={PANEL_TEXTS.announcements} value={queriedAt(sync?.lastDividendsAt)} />
+        <MetricCard label={PANEL_TEXTS.pending} value={String(sync?.announcements ?? 0)} />
+      </div>
+
+      {controller.error ? <p className="error-line" role="alert">{controller.error}</p> : null}
+
+      <div className="market-notes">
+        <p>{PANEL_TEXTS.prices}</p>
+        <p>{PANEL_TEXTS.dividends}</p>
+        <p>{PANEL_TEXTS.privacy}</p>
+      </div>
+
+      <details className="market-coverage">
+        <summary>{PANEL_TEXTS.coverage}</summary>
+        {sync ? (
+          <div className="table-wrap">
+            <table className="data-table">
+              <thead>
+                <tr>{PANEL_TEXTS.columns.map((column) => <th key={column} scope="col">{column}</th>)}</tr>
+              </thead>
+              <tbody>
+                {sync.coverage.map((row, index) => (
+                  <tr key={`${row.holdingId}|${row.ticker}|${index}`}>
+                    <td>
+                      <strong>{names.get(row.holdingId) || row.ticker}</strong>
+                      <small className="muted market-ticker">{row.ticker}</small>
+                    </td>
+                    <td>{priceCoverageLabel(row.prices)}</td>
+                    <td>{dividendCoverageLabel(row.dividends)}</td>
+                    <td>{row.message || PANEL_TEXTS.noIncidents}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ) : (
+          <p className="muted">{PANEL_TEXTS.beforeFirstRun}</p>
+        )}
+        {sync?.warnings.map((warning, index) => <p key={index} className="error-line">{warning}</p>)}
+      </details>
+
+      {finishedCleanly(sync) ? <p className="success-line">{PANEL_TEXTS.clean}</p> : null}
+    </section>
+  );
+}
