@@ -280,8 +280,29 @@ describe('readXlsxFile', () => {
     const lying = bomb(MiB);
     expect(lying.length).toBeLessThan(100_000);
     expect(inspectXlsxArchive(lying).entries).toBe(6);
-    await expect(readXlsxFile(lying)).rejects.toThrow(XLSX_UNREADABLE_MESSAGE);
+    await expect(readXlsxFile(lying)).rejects.toThrow(XLSX_ENTRY_MESSAGE);
     await expect(readXlsxFile(bomb())).rejects.toThrow(XLSX_ENTRY_MESSAGE);
+  });
+
+  it('refuses entries that hold less than declared or cannot be inflated', async () => {
+    const short = workbookEntries([SHEET]).map((e) => (e.name === 'xl/workbook.xml' ? { ...e, method: 0 as const, declaredUncompressed: 4000 } : e));
+    await expect(readXlsxFile(zip(short).bytes)).rejects.toThrow(XLSX_ENTRY_MESSAGE);
+    const broken = zip(workbookEntries([SHEET]));
+    const sheetLocal = broken.local[broken.local.length - 1];
+    broken.bytes.fill(0xff, sheetLocal + 30 + 'xl/worksheets/sheet1.xml'.length, sheetLocal + 40 + 'xl/worksheets/sheet1.xml'.length);
+    await expect(readXlsxFile(broken.bytes)).rejects.toThrow(XLSX_UNREADABLE_MESSAGE);
+  });
+
+  it('shows the reader only the inspected entries, not one hidden behind the counted directory', async () => {
+    const hidden: ZipEntry = { name: 'xl/worksheets/sheet1.xml', data: String(workbookEntries([{ name: 'x', rows: [['oculto']] }])[5].data) };
+    const layout = zip([...workbookEntries([SHEET]), hidden]);
+    // The end record counts six entries, while "entries on this disk" says seven.
+    set16(layout.bytes, layout.end + 8, 7);
+    set16(layout.bytes, layout.end + 10, 6);
+    set32(layout.bytes, layout.end + 12, layout.central[6] - layout.central[0]);
+    expect(inspectXlsxArchive(layout.bytes).entries).toBe(6);
+    const [sheet] = await readXlsxFile(layout.bytes);
+    expect(sheet.content).toBe('"Ticker";"Acciones"\n"SAN";"150"');
   });
 });
 

@@ -39,6 +39,7 @@ const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const CENTRAL_FIXED = 46;
 const LOCAL_FIXED = 30;
+const UTF8_NAMES = 0x0800;
 const FORBIDDEN_PARTS = ['vbaproject', 'externallinks', 'embeddings', 'activex'];
 
 export interface ArchiveSummary {
@@ -61,11 +62,27 @@ interface Utf8Decoder {
 }
 const utf8 = new (globalThis as unknown as { TextDecoder: new (label: string) => Utf8Decoder }).TextDecoder('utf-8');
 
+/** One entry of an inspected archive, located in the file's bytes. */
+interface ArchiveEntry {
+  name: string;
+  nameBytes: Uint8Array;
+  method: number;
+  crc: number;
+  dataStart: number;
+  compressed: number;
+  uncompressed: number;
+}
+
 /**
  * Checks the ZIP container of an XLSX from its end record, central directory and local headers
  * alone. Decompresses nothing. Fails with a Spanish message on anything it does not accept.
  */
 export function inspectXlsxArchive(bytes: Uint8Array): ArchiveSummary {
+  const { entries, uncompressedBytes } = walkArchive(bytes);
+  return { entries: entries.length, uncompressedBytes };
+}
+
+function walkArchive(bytes: Uint8Array): { entries: ArchiveEntry[]; uncompressedBytes: number } {
   const size = bytes.byteLength;
   if (size > MAX_FILE_BYTES || size < END_RECORD_BYTES) throw new Error(XLSX_SIZE_MESSAGE);
   const view = new DataView(bytes.buffer, bytes.byteOffset, size);
@@ -93,6 +110,7 @@ export function inspectXlsxArchive(bytes: Uint8Array): ArchiveSummary {
   }
 
   const names = new Set<string>();
+  const entries: ArchiveEntry[] = [];
   let total = 0;
   let at = directoryStart;
   for (let index = 0; index < count; index++) {
@@ -116,10 +134,11 @@ export function inspectXlsxArchive(bytes: Uint8Array): ArchiveSummary {
     ) {
       throw new Error(XLSX_ENTRY_MESSAGE);
     }
-    const localEnd = local + LOCAL_FIXED + u16(local + 26) + u16(local + 28) + compressed;
-    if (localEnd > directoryStart || u16(local + 8) !== method) throw new Error(XLSX_LOCAL_MESSAGE);
+    const dataStart = local + LOCAL_FIXED + u16(local + 26) + u16(local + 28);
+    if (dataStart + compressed > directoryStart || u16(local + 8) !== method) throw new Error(XLSX_LOCAL_MESSAGE);
 
-    const name = utf8.decode(bytes.subarray(at + CENTRAL_FIXED, at + CENTRAL_FIXED + nameLength));
+    const nameBytes = bytes.subarray(at + CENTRAL_FIXED, at + CENTRAL_FIXED + nameLength);
+    const name = utf8.decode(nameBytes);
     const lower = name.toLowerCase();
     if (
       names.has(name) ||
@@ -131,6 +150,7 @@ export function inspectXlsxArchive(bytes: Uint8Array): ArchiveSummary {
       throw new Error(XLSX_NAME_MESSAGE);
     }
     names.add(name);
+    entries.push({ name, nameBytes, method, crc: u32(at + 16), dataStart, compressed, uncompressed });
 
     total += uncompressed;
     if (total > MAX_TOTAL_BYTES) throw new Error(XLSX_TOTAL_MESSAGE);
@@ -138,7 +158,7 @@ export function inspectXlsxArchive(bytes: Uint8Array): ArchiveSummary {
   }
 
   if (!names.has('[Content_Types].xml') || !names.has('xl/workbook.xml')) throw new Error(XLSX_NOT_WORKBOOK_MESSAGE);
-  return { entries: count, uncompressedBytes: total };
+  return { entries, uncompressedBytes: total };
 }
 
 function isEmptyCell(value: XlsxCell): boolean {
@@ -231,15 +251,115 @@ async function loadReader(): Promise<ReadWorkbook> {
   return reader.default as unknown as ReadWorkbook;
 }
 
+// The stream decompressor of the host (Node and browsers), typed locally.
+interface ByteReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface Decompressor {
+  readable: { getReader(): ByteReader };
+  writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> } };
+}
+type DecompressorClass = new (format: 'deflate-raw') => Decompressor;
+
+/** Inflates one entry into at most `limit` bytes; more output than declared means the sizes lie. */
+async function inflateEntry(data: Uint8Array, limit: number): Promise<Uint8Array> {
+  const Stream = (globalThis as unknown as { DecompressionStream: DecompressorClass }).DecompressionStream;
+  const stream = new Stream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  writer.write(data).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const out = new Uint8Array(limit);
+  let length = 0;
+  for (;;) {
+    let chunk: { done: boolean; value?: Uint8Array };
+    try {
+      chunk = await reader.read();
+    } catch {
+      throw new Error(XLSX_UNREADABLE_MESSAGE);
+    }
+    if (chunk.done || !chunk.value) break;
+    if (length + chunk.value.length > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new Error(XLSX_ENTRY_MESSAGE);
+    }
+    out.set(chunk.value, length);
+    length += chunk.value.length;
+  }
+  return out.subarray(0, length);
+}
+
+// Only these parts are of use to the reader; pictures and printer settings are left behind.
+const READER_PART = /\.(?:xml|rels)$/i;
+
+/**
+ * The inspected entries, unpacked within their declared sizes and stored again in a fresh
+ * archive. The reader then sees exactly what was inspected (whatever else the original end
+ * record or a ZIP64 record might point at) and has nothing left to decompress.
+ */
+async function inspectedArchive(bytes: Uint8Array, entries: ArchiveEntry[]): Promise<ArrayBuffer> {
+  const parts: { entry: ArchiveEntry; data: Uint8Array }[] = [];
+  for (const entry of entries) {
+    if (!READER_PART.test(entry.name)) continue;
+    const packed = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressed);
+    const data = entry.method === 0 ? packed : await inflateEntry(packed, entry.uncompressed);
+    if (data.length !== entry.uncompressed) throw new Error(XLSX_ENTRY_MESSAGE);
+    parts.push({ entry, data });
+  }
+
+  let localBytes = 0;
+  let directoryBytes = 0;
+  for (const { entry, data } of parts) {
+    localBytes += LOCAL_FIXED + entry.nameBytes.length + data.length;
+    directoryBytes += CENTRAL_FIXED + entry.nameBytes.length;
+  }
+  const out = new Uint8Array(localBytes + directoryBytes + END_RECORD_BYTES);
+  const view = new DataView(out.buffer);
+  let local = 0;
+  let central = localBytes;
+  for (const { entry, data } of parts) {
+    const nameLength = entry.nameBytes.length;
+    view.setUint32(local, LOCAL_SIGNATURE, true);
+    view.setUint16(local + 4, 20, true);
+    view.setUint16(local + 6, UTF8_NAMES, true);
+    view.setUint32(local + 14, entry.crc, true);
+    view.setUint32(local + 18, data.length, true);
+    view.setUint32(local + 22, data.length, true);
+    view.setUint16(local + 26, nameLength, true);
+    out.set(entry.nameBytes, local + LOCAL_FIXED);
+    out.set(data, local + LOCAL_FIXED + nameLength);
+
+    view.setUint32(central, CENTRAL_SIGNATURE, true);
+    view.setUint16(central + 4, 20, true);
+    view.setUint16(central + 6, 20, true);
+    view.setUint16(central + 8, UTF8_NAMES, true);
+    view.setUint32(central + 16, entry.crc, true);
+    view.setUint32(central + 20, data.length, true);
+    view.setUint32(central + 24, data.length, true);
+    view.setUint16(central + 28, nameLength, true);
+    view.setUint32(central + 42, local, true);
+    out.set(entry.nameBytes, central + CENTRAL_FIXED);
+
+    local += LOCAL_FIXED + nameLength + data.length;
+    central += CENTRAL_FIXED + nameLength;
+  }
+  view.setUint32(central, END_SIGNATURE, true);
+  view.setUint16(central + 8, parts.length, true);
+  view.setUint16(central + 10, parts.length, true);
+  view.setUint32(central + 12, directoryBytes, true);
+  view.setUint32(central + 16, localBytes, true);
+  return out.buffer;
+}
+
 /** Inspects, reads and converts a whole XLSX file into CSV sheets. */
 export async function readXlsxFile(bytes: Uint8Array): Promise<SheetText[]> {
-  inspectXlsxArchive(bytes);
+  const { entries } = walkArchive(bytes);
   const read = await loadReader();
-  // A private copy: the caller's bytes may be a view into a larger or shared buffer.
-  const buffer = new Uint8Array(bytes).buffer;
+  const archive = await inspectedArchive(bytes, entries);
   let sheets: ReaderSheet[];
   try {
-    sheets = await read(buffer);
+    sheets = await read(archive);
   } catch {
     throw new Error(XLSX_UNREADABLE_MESSAGE);
   }
