@@ -15,6 +15,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import type { PortfolioBridge } from '../shared/bridge.ts';
+
+declare global {
+  /** What the shell offers the page; typed here for `page.evaluate` in window tests. */
+  interface Window { portfolio?: PortfolioBridge }
+}
 
 export const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const APP_ORIGIN = 'https://app.talvora.invalid';
