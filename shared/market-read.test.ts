@@ -83,8 +83,11 @@ describe('reading a provider', () => {
     expect(await read(`${provider.origin}/limit`, http, 'json', hosts)).toHaveLength(2_999_998);
   });
 
-  it('a malformed body fails with the parser\'s message', async () => {
-    await expect(read(`${provider.origin}/broken`, http, 'json', hosts)).rejects.toThrow(SyntaxError);
+  it('a malformed body fails with the parser\'s message inside a Spanish sentence', async () => {
+    let parserMessage = '';
+    try { JSON.parse('{"a":'); } catch (error) { parserMessage = (error as Error).message; }
+    await expect(read(`${provider.origin}/broken`, http, 'json', hosts)).rejects
+      .toThrow(`La respuesta del proveedor no es JSON válido (${parserMessage}).`);
   });
 
   it('waits 16 seconds and reports a silent provider in Spanish', async () => {

@@ -37,7 +37,12 @@ export async function read(address: string, http: HttpClient, kind: ReadKind, ho
     throw new Error('Redirección fuera del proveedor permitido.');
   }
   if (response.tooLarge || response.body.length > READ_MAX_CHARS) throw new Error('Respuesta demasiado grande.');
-  return kind === 'json' ? JSON.parse(response.body) : response.body;
+  if (kind === 'page') return response.body;
+  try {
+    return JSON.parse(response.body);
+  } catch (error) {
+    throw new Error(`La respuesta del proveedor no es JSON válido (${error instanceof Error ? error.message : String(error)}).`);
+  }
 }
 
 interface CacheEntry {
