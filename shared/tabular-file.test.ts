@@ -273,7 +273,7 @@ describe('readXlsxFile', () => {
       const sheet = entries[entries.length - 1];
       const xml = String(sheet.data);
       const at = xml.indexOf('<sheetData>');
-      sheet.data = xml.slice(0, at) + ' '.repeat(64 * MiB) + xml.slice(at);
+      sheet.data = xml.slice(0, at) + ' '.repeat(16 * MiB) + xml.slice(at);
       sheet.declaredUncompressed = declaredUncompressed;
       return zip(entries).bytes;
     };
