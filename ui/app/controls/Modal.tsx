@@ -15,10 +15,15 @@ export interface ModalProps {
 
 const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), a[href]';
 
+function firstMatch(root: HTMLElement, selector: string): HTMLElement | null {
+  // Filtering every element keeps document order, which a selector list does not promise everywhere.
+  return [...root.querySelectorAll<HTMLElement>('*')].find((element) => element.matches(selector)) ?? null;
+}
+
 function firstFocus(dialog: HTMLElement): HTMLElement | null {
-  return dialog.querySelector<HTMLElement>('[data-autofocus]')
-    ?? dialog.querySelector<HTMLElement>('input:not(:disabled), select:not(:disabled), textarea:not(:disabled)')
-    ?? dialog.querySelector<HTMLElement>('button:not(:disabled)');
+  return firstMatch(dialog, '[data-autofocus]')
+    ?? firstMatch(dialog, 'input:not(:disabled), select:not(:disabled), textarea:not(:disabled)')
+    ?? firstMatch(dialog, 'button:not(:disabled)');
 }
 
 let openCount = 0;
@@ -61,7 +66,7 @@ export function Modal({ title, subtitle, children, onClose, wide = false, closab
       return;
     }
     if (event.key !== 'Tab' || !dialogRef.current) return;
-    const items = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const items = [...dialogRef.current.querySelectorAll<HTMLElement>('*')].filter((element) => element.matches(FOCUSABLE));
     if (items.length === 0) {
       event.preventDefault();
       return;

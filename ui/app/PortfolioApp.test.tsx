@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PortfolioState } from '../../shared/portfolio.ts';
+import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, type FakeBridge } from '../../test-support/fake-bridge.ts';
+import { holding } from '../../test-support/portfolio-builders.ts';
+import type { AppExtensions, ScreenContext } from './extensions.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { PortfolioApp } from './PortfolioApp.tsx';
+
+function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string>; refuse: boolean } {
+  const values = new Map(Object.entries(initial));
+  const store = {
+    values,
+    refuse: false,
+    get: (key: string) => values.get(key) ?? null,
+    set(key: string, value: string) {
+      if (store.refuse) throw new Error('QuotaExceededError');
+      values.set(key, value);
+    },
+  };
+  return store;
+}
+
+/** A screen that shows one amount and offers one change, to drive the frame from inside. */
+function probeScreen(context: ScreenContext) {
+  return (
+    <div>
+      <p data-testid="issues">{context.state.issues.join(',')}</p>
+      <p data-testid="value">{context.money(1234.5)}</p>
+      <button type="button" onClick={() => context.commit({ ...context.state, issues: [...context.state.issues, 'nota'] })}>Cambiar</button>
+      <button type="button" onClick={() => context.notice(`Aviso ${context.state.issues.length}`)}>Avisar</button>
+      <button type="button" onClick={() => context.openCompanySheet(context.state.holdings[0].id)}>Ver ficha</button>
+    </div>
+  );
+}
+
+const extensions: AppExtensions = {
+  sections: { overview: probeScreen },
+  modals: { companySheet: ({ holding: shown }) => <p>Ficha de {shown.name}</p> },
+};
+
+async function renderApp(options: { bridge?: FakeBridge; preferences?: PreferenceStore; dark?: boolean } = {}) {
+  const bridge = options.bridge ?? fakeBridge(sampleDocument({ holdings: [holding({ id: 'h1', name: 'Repsol' })] }));
+  const preferences = options.preferences ?? memoryPreferences();
+  const view = render(
+    <PortfolioApp
+      bridge={bridge}
+      extensions={extensions}
+      preferences={preferences}
+      now={() => new Date('2026-03-03T10:00:00.000Z')}
+      systemPrefersDark={() => options.dark ?? false}
+    />,
+  );
+  await screen.findByRole('navigation', { name: 'Navegación principal' });
+  return { bridge, preferences, view };
+}
+
+const saveIndicator = () => document.querySelector('.save-indicator')!;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('shows the failure with "Volver a intentar", which loads the document', async () => {
+    const bridge = fakeBridge();
+    bridge.failNextLoads = ['No se ha podido leer la cartera.'];
+    render(<PortfolioApp bridge={bridge} preferences={memoryPreferences()} />);
+    expect(screen.getByText('Abriendo tu cartera…')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe('No se ha podido leer la cartera.');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver a intentar' }));
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tu patrimonio, con perspectiva.');
+  });
+});
+
+describe('saving', () => {
+  it('a failed save shows the banner; "Reintentar" saves again; "Cargar versión guardada" brings back the stored document', async () => {
+    const { bridge } = await renderApp();
+    bridge.stored = { ...bridge.stored, issues: ['guardado fuera'], updatedAt: '2026-09-09T00:00:00.000Z' };
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar' }));
+    expect(screen.getByTestId('issues').textContent).toBe('nota');
+    expect(saveIndicator().textContent).toBe('Guardando…');
+
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain('Los cambios siguen en pantalla, pero no se han guardado.');
+    expect(banner.textContent).toContain(CONFLICT_MESSAGE);
+    expect(saveIndicator().textContent).toBe('Error al guardar');
+    expect(saveIndicator().getAttribute('title')).toBe(CONFLICT_MESSAGE);
+
+    fireEvent.click(within(banner).getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Error al guardar');
+    expect(bridge.saves).toHaveLength(2);
+    expect(bridge.saves[1].document.issues).toEqual(['nota']);
+
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Cargar versión guardada' }));
+    const dialog = screen.getByRole('dialog', { name: 'Cargar la versión guardada' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cargar datos guardados' }));
+    await screen.findByText('Cambios guardados');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('issues').textContent).toBe('guardado fuera');
+  });
+
+  it('asks the page not to unload while a save is pending or failed', async () => {
+    const { bridge } = await renderApp();
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    bridge.holdSaves = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar' }));
+    expect(unload()).toBe(true);
+    await act(async () => bridge.release());
+    await screen.findByText('Cambios guardados');
+    expect(unload()).toBe(false);
+  });
+
+  it('an unmarked first document gets the withholding profile saved once, as an ordinary change', async () => {
+    const unmarked = sampleDocument({ settings: { ...sampleDocument().settings, spanishDividendProfile: undefined } });
+    const { bridge } = await renderApp({ bridge: fakeBridge(unmarked) });
+    await screen.findByText('Cambios guardados');
+    expect(bridge.saves).toHaveLength(1);
+    expect(bridge.saves[0].options).toEqual({ automatic: false });
+    expect(bridge.stored.settings.spanishDividendProfile).toBe(1);
+  });
+});
+
+describe('privacy mode', () => {
+  it('hides every amount, is written at once and survives a restart', async () => {
+    const preferences = memoryPreferences();
+    const { view } = await renderApp({ preferences });
+    expect(screen.getByTestId('value').textContent).toBe('1.234,50 €');
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar importes' }));
+    expect(screen.getByTestId('value').textContent).toBe('•••• €');
+    expect(preferences.values.get('talvora-privacy')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Mostrar importes' }).getAttribute('aria-pressed')).toBe('true');
+
+    view.unmount();
+    await renderApp({ preferences });
+    expect(screen.getByTestId('value').textContent).toBe('•••• €');
+  });
+});
+
+describe('notice line', () => {
+  it('a second text within 6 500 ms stays 6 500 ms after the second; the close button hides it at once', async () => {
+    await renderApp();
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: 'Avisar' }));
+    act(() => vi.advanceTimersByTime(4000));
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Avisar' }));
+    expect(screen.getByText('Aviso 1')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(6499));
+    expect(screen.getByText('Aviso 1')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Aviso 1')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Avisar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar aviso' }));
+    expect(screen.queryByText(/^Aviso/)).toBeNull();
+  });
+});
+
+describe('search shortcut', () => {
+  it('Ctrl+K opens the search with its input focused; Cmd+K does nothing while the company sheet is open', async () => {
+    await renderApp();
+    const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true, bubbles: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    const search = await screen.findByRole('dialog', { name: 'Buscar en mi cartera' });
+    expect(document.activeElement).toBe(within(search).getByRole('searchbox', { name: 'Buscar en toda la cartera' }));
+    fireEvent.click(within(search).getByRole('button', { name: /Repsol/ }));
+    expect(screen.getByRole('dialog', { name: 'Ficha de empresa' }).textContent).toContain('Ficha de Repsol');
+
+    const blocked = new KeyboardEvent('keydown', { key: 'K', metaKey: true, cancelable: true, bubbles: true });
+    document.dispatchEvent(blocked);
+    expect(blocked.defaultPrevented).toBe(false);
+    expect(screen.queryByRole('dialog', { name: 'Buscar en mi cartera' })).toBeNull();
+  });
+});
+
+describe('theme and menu order', () => {
+  it('without a stored theme follows a dark system, and stores the choice', async () => {
+    const preferences = memoryPreferences();
+    await renderApp({ preferences, dark: true });
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+    expect(preferences.values.get('talvora-theme')).toBe('dark');
+    fireEvent.click(screen.getByRole('button', { name: 'Activar modo claro' }));
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(preferences.values.get('talvora-theme')).toBe('light');
+  });
+
+  it('stores nothing until "Guardar orden", and keeps the editor open when storage refuses', async () => {
+    const preferences = memoryPreferences();
+    await renderApp({ preferences });
+    fireEvent.click(screen.getByRole('button', { name: 'Ordenar menú' }));
+    const dialog = screen.getByRole('dialog', { name: 'Ordenar menú' });
+    expect((within(dialog).getByRole('button', { name: 'Subir Resumen' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Bajar Resumen' }));
+    expect(within(dialog).getByRole('status').textContent).toBe('Resumen: posición 2 de 14.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Restablecer orden recomendado' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Bajar Cartera' }));
+    expect(preferences.values.has('talvora-navigation-order-v1:desktop-local')).toBe(false);
+
+    preferences.refuse = true;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar orden' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'No se pudo guardar la preferencia en este navegador. Comprueba que permita almacenamiento local.',
+    );
+    preferences.refuse = false;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar orden' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(JSON.parse(preferences.values.get('talvora-navigation-order-v1:desktop-local')!).slice(0, 3)).toEqual(['overview', 'accounts', 'holdings']);
+    const labels = within(screen.getByRole('navigation', { name: 'Navegación principal' })).getAllByRole('button').map((b) => b.textContent);
+    expect(labels.slice(0, 3)).toEqual(['Resumen', 'Carteras y brókeres', 'Cartera']);
+    expect(screen.getByText('Orden del menú guardado en este navegador.')).toBeTruthy();
+  });
+});
+
+describe('version recovery', () => {
+  it('sends the confirmed updatedAt, replaces the document and tells where the copy went', async () => {
+    const recovered: PortfolioState = sampleDocument({ issues: ['recuperado'], updatedAt: '2026-04-04T00:00:00.000Z' });
+    const recoverVersion = vi.fn(async () => recovered);
+    const bridge = fakeBridge(sampleDocument(), { recoverVersion });
+    let context: ScreenContext | null = null;
+    render(
+      <PortfolioApp
+        bridge={bridge}
+        preferences={memoryPreferences()}
+        extensions={{ sections: { overview: (c) => { context = c; return probeScreen(c); } } }}
+      />,
+    );
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    act(() => context!.onVersionRecover(7, sampleDocument({ holdings: [holding()] })));
+    const dialog = screen.getByRole('dialog', { name: 'Recuperar una versión anterior' });
+    expect(dialog.textContent).toContain('La versión seleccionada contiene 1 posiciones, 0 dividendos y 0 movimientos.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar recuperación de versión' }));
+    await screen.findByText('Versión recuperada. La copia previa está en tu carpeta de copias.');
+    expect(recoverVersion).toHaveBeenCalledWith(7, '2026-01-01T00:00:00.000Z');
+    expect(screen.getByTestId('issues').textContent).toBe('recuperado');
+  });
+});
