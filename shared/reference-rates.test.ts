@@ -82,7 +82,7 @@ describe('fetching the rate files', () => {
     elsewhere = await startHttpsServer((_request, _body, response) => { response.end(day({ USD: '1.1', GBP: '0.8' }, todayMadrid())); });
     bank = await startHttpsServer((request, _body, response) => {
       if (answer.redirect && request.url !== '/moved.xml') {
-        response.writeHead(302, { Location: answer.redirect }).end();
+        response.writeHead(302, { Location: answer.redirect, Connection: 'close' }).end();
         return;
       }
       // One connection per answer, so closing the server never waits on a body the client stopped reading.
