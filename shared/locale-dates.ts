@@ -1,12 +1,13 @@
 // Dates as spreadsheets and broker exports write them: ISO days, day-first Spanish dates,
 // month-first English dates, two-digit years and Excel day serials.
 import type { CalendarDay } from './portfolio.ts';
+import { parseCalendarDay } from './calendar-day.ts';
+
+export { parseCalendarDay };
 
 /** How the dates of one recognised table are written. */
 export type DateSetting = 'auto' | 'dmy' | 'mdy' | 'excel';
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
 const TIMESTAMP = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
 const SHORT_DATE = /^(\d{1,2})[/-](\d{1,2})[/-](\d{2})$/;
 const ISO_PREFIX = /^\d{4}-\d{2}-\d{2}/;
@@ -28,17 +29,6 @@ function validDay(year: number, month: number, day: number): CalendarDay | undef
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
-}
-
-/** Reads YYYY-MM-DD or a day-first date with a four-digit year. */
-export function parseCalendarDay(text: string | null | undefined): CalendarDay | undefined {
-  if (typeof text !== 'string') return undefined;
-  const value = text.trim();
-  const iso = ISO_DAY.exec(value);
-  if (iso) return validDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
-  const dmy = DAY_MONTH_YEAR.exec(value);
-  if (dmy) return validDay(Number(dmy[3]), Number(dmy[2]), Number(dmy[1]));
-  return undefined;
 }
 
 /** A day (normalised) or a full ISO 8601 timestamp with zone (as written). */
