@@ -5,6 +5,7 @@ import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, type FakeBridge } from '.
 import { holding } from '../../test-support/portfolio-builders.ts';
 import type { AppExtensions, ScreenContext } from './extensions.ts';
 import type { PreferenceStore } from './preferences.ts';
+import { ErrorScreen } from './ErrorScreen.tsx';
 import { PortfolioApp } from './PortfolioApp.tsx';
 
 function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string>; refuse: boolean } {
@@ -241,5 +242,52 @@ describe('version recovery', () => {
     await screen.findByText('Versión recuperada. La copia previa está en tu carpeta de copias.');
     expect(recoverVersion).toHaveBeenCalledWith(7, '2026-01-01T00:00:00.000Z');
     expect(screen.getByTestId('issues').textContent).toBe('recuperado');
+  });
+});
+
+describe('restore and drawing failures', () => {
+  it('a refused restore is told in the notice and changes nothing; a chosen copy replaces the document', async () => {
+    const restore = vi.fn()
+      .mockRejectedValueOnce(new Error('La copia no es de Talvora.'))
+      .mockResolvedValueOnce(sampleDocument({ issues: ['de la copia'], updatedAt: '2026-05-01T00:00:00.000Z' }));
+    let context: ScreenContext | null = null;
+    render(
+      <PortfolioApp
+        bridge={fakeBridge(sampleDocument(), { restore })}
+        preferences={memoryPreferences()}
+        extensions={{ sections: { overview: (c) => { context = c; return probeScreen(c); } } }}
+      />,
+    );
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    act(() => context!.onRestore());
+    const dialog = screen.getByRole('dialog', { name: 'Restaurar una copia de seguridad' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Seleccionar copia' }));
+    await screen.findByText('No se pudo restaurar la copia: La copia no es de Talvora.');
+    expect(screen.getByTestId('issues').textContent).toBe('');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Seleccionar copia' }));
+    await screen.findByText('Copia de seguridad restaurada.');
+    expect(screen.getByTestId('issues').textContent).toBe('de la copia');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a screen that fails to draw gives the error screen, and "Volver a abrir" draws the window again', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    const Broken = () => {
+      if (broken) throw new Error('Fallo al dibujar');
+      return <p>Recuperado</p>;
+    };
+    render(
+      <ErrorScreen>
+        <PortfolioApp bridge={fakeBridge()} preferences={memoryPreferences()} extensions={{ sections: { overview: () => <Broken /> } }} />
+      </ErrorScreen>,
+    );
+    await screen.findByRole('heading', { name: 'No se ha podido abrir la vista' });
+    expect(screen.getByText('Tus datos guardados siguen en el equipo.')).toBeTruthy();
+    expect(screen.getByText('Fallo al dibujar').tagName).toBe('PRE');
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Volver a abrir' }));
+    await screen.findByText('Recuperado');
+    quiet.mockRestore();
   });
 });

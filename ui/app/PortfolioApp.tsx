@@ -4,6 +4,7 @@ import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStor
 import { TriangleAlert, X } from 'lucide-react';
 import type { CsvExportKind, PortfolioBridge } from '../../shared/bridge.ts';
 import type { Dividend, Holding, PortfolioState, RiskLimits, Settings, Transaction } from '../../shared/portfolio.ts';
+import { refreshAnnouncedAmounts } from '../dividends/announced-amounts.ts';
 import { applySpanishDividendProfile } from '../holdings/withholding-profile.ts';
 import { MenuOrderDialog, QuickSearchDialog, RecoverVersionDialog, ReloadDialog, RestoreDialog } from './app-modals.tsx';
 import { Modal } from './controls/Modal.tsx';
@@ -60,7 +61,7 @@ export function PortfolioApp({
 }: PortfolioAppProps) {
   const [session] = useState(() => new DocumentSession(bridge, {
     applyProfile: applySpanishDividendProfile,
-    refreshAnnouncedAmounts: extensions.refreshAnnouncedAmounts,
+    refreshAnnouncedAmounts: extensions.refreshAnnouncedAmounts ?? ((document) => refreshAnnouncedAmounts(document)),
     now,
   }));
   const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);

@@ -111,5 +111,6 @@ export interface AppExtensions {
   /** Drawn at the top of the workspace, above the save failure banner. */
   marketStrip?: SectionRenderer;
   useMarketController?: MarketControllerHook;
+  /** Replaces the standard refresh of announced amounts applied to every ordinary commit. */
   refreshAnnouncedAmounts?: (document: PortfolioState) => PortfolioState;
 }
