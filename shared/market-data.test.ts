@@ -140,6 +140,25 @@ describe('a market run', () => {
     expect(batch.startedAt <= batch.completedAt).toBe(true);
   });
 
+  it('only symbols and ISINs leave the machine: no shares, costs, prices or amounts', async () => {
+    answerEverything();
+    const personal = [
+      { ...repsol, shares: 123.4567, costEur: 98765.43, price: 11.11, annualDividendPerShare: 0.777, note: 'mi nota' },
+      { ...american, shares: 42.42, costEur: 31337.5, price: 55.55 },
+    ];
+    await fetchMarketData(personal, {}, http, { hosts });
+    expect(server.requests.length).toBeGreaterThan(0);
+    for (const request of server.requests) {
+      expect(request.method).toBe('GET');
+      expect(request.body).toBe('');
+      expect(request.headers.cookie).toBeUndefined();
+      const sent = decodeURIComponent(request.url);
+      for (const secret of ['123.4567', '98765', '11.11', '0.777', 'mi nota', '42.42', '31337', '55.55']) {
+        expect(sent).not.toContain(secret);
+      }
+    }
+  });
+
   it('records each failure in its holding\'s row and keeps going', async () => {
     answerEverything();
     providers.daily = 503;
