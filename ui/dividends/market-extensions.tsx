@@ -1,8 +1,8 @@
 // How the market updates plug into the frame: the controller hook, the strip above every
-// section, the panel of the update and settings sections, and the refresh applied on commit.
+// section and the panel of the update and settings sections. The refresh of announced amounts
+// on ordinary commits is the frame's default and needs no plugging.
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import type { AppExtensions, ScreenContext } from '../app/extensions.ts';
-import { refreshAnnouncedAmounts } from './announced-amounts.ts';
 import { createMarketControllerHook } from './market-controller-hook.ts';
 import { MarketPanel } from './MarketPanel.tsx';
 import { MarketStrip } from './MarketStrip.tsx';
@@ -24,10 +24,9 @@ export function renderMarketPanel(context: ScreenContext) {
 
 export function marketExtensions(
   bridge: Partial<Pick<PortfolioBridge, 'marketData'>>,
-): Required<Pick<AppExtensions, 'marketStrip' | 'useMarketController' | 'refreshAnnouncedAmounts'>> {
+): Required<Pick<AppExtensions, 'marketStrip' | 'useMarketController'>> {
   return {
     marketStrip: renderMarketStrip,
     useMarketController: createMarketControllerHook(bridge),
-    refreshAnnouncedAmounts: (document) => refreshAnnouncedAmounts(document),
   };
 }
