@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { PortfolioBridge } from '../shared/bridge.ts';
 import { ErrorScreen } from './app/ErrorScreen.tsx';
 import { PortfolioApp } from './app/PortfolioApp.tsx';
+import { windowExtensions } from './app/window-extensions.tsx';
 import './app/styles.css';
 
 declare global {
@@ -18,10 +19,13 @@ function missingBridge(): PortfolioBridge {
   return new Proxy({} as PortfolioBridge, { get: () => unavailable });
 }
 
+const bridge = window.portfolio ?? missingBridge();
+const extensions = windowExtensions(bridge);
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ErrorScreen>
-      <PortfolioApp bridge={window.portfolio ?? missingBridge()} />
+      <PortfolioApp bridge={bridge} extensions={extensions} />
     </ErrorScreen>
   </StrictMode>,
 );

@@ -471,7 +471,7 @@ export function PortfolioApp({
           onTogglePrivacy={togglePrivacy}
         />
         <main className="workspace">
-          {extensions.marketStrip ? extensions.marketStrip(context) : null}
+          {extensions.marketStrip ? <div className="workspace-strip">{extensions.marketStrip(context)}</div> : null}
           {saveStatus === 'error' ? (
             <div className="save-banner" role="alert">
               <TriangleAlert className="save-banner-icon" size={20} aria-hidden="true" />

@@ -1,0 +1,23 @@
+// The screens, editors and controllers that the desktop window plugs into its frame.
+import type { PortfolioBridge } from '../../shared/bridge.ts';
+import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
+import type { AppExtensions, SectionRenderer } from './extensions.ts';
+
+/** Several screens of one section, top to bottom. */
+export function stacked(...renderers: SectionRenderer[]): SectionRenderer {
+  return (context) => (
+    <>
+      {renderers.map((render, index) => <div key={index} className="section-block">{render(context)}</div>)}
+    </>
+  );
+}
+
+export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
+  return {
+    ...marketExtensions(bridge),
+    sections: {
+      updates: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel),
+    },
+  };
+}
