@@ -24,8 +24,8 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
     commit({ ...state, settings: { ...state.settings, automaticUpdates } });
   };
   return (
-    <section className="panel market-panel" aria-labelledby="market-panel-heading">
-      <div className="panel-heading market-panel-heading">
+    <section className="market-panel" aria-labelledby="market-panel-heading">
+      <div className="market-panel-heading">
         <div>
           <h2 id="market-panel-heading">{PANEL_TEXTS.heading}</h2>
           <p className="muted">{PANEL_TEXTS.subheading}</p>
@@ -41,7 +41,7 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
         </button>
       </div>
 
-      <label className="check-line">
+      <label className="market-check">
         <input
           type="checkbox"
           aria-label={PANEL_TEXTS.automaticLabel}
@@ -51,15 +51,15 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
         <span>{PANEL_TEXTS.automatic}</span>
       </label>
 
-      <div className="metric-grid market-facts">
+      <div className="market-facts">
         <MetricCard label={PANEL_TEXTS.quotes} value={queriedAt(sync?.lastQuotesAt)} />
         <MetricCard label={PANEL_TEXTS.announcements} value={queriedAt(sync?.lastDividendsAt)} />
         <MetricCard label={PANEL_TEXTS.pending} value={String(sync?.announcements ?? 0)} />
       </div>
 
-      {controller.error ? <p className="error-line" role="alert">{controller.error}</p> : null}
+      {controller.error ? <p className="alert alert-error" role="alert">{controller.error}</p> : null}
 
-      <div className="market-notes">
+      <div className="market-notes note">
         <p>{PANEL_TEXTS.prices}</p>
         <p>{PANEL_TEXTS.dividends}</p>
         <p>{PANEL_TEXTS.privacy}</p>
@@ -68,8 +68,8 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
       <details className="market-coverage">
         <summary>{PANEL_TEXTS.coverage}</summary>
         {sync ? (
-          <div className="table-wrap">
-            <table className="data-table">
+          <div className="market-table-wrap">
+            <table className="market-table">
               <thead>
                 <tr>{PANEL_TEXTS.columns.map((column) => <th key={column} scope="col">{column}</th>)}</tr>
               </thead>
@@ -91,10 +91,10 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
         ) : (
           <p className="muted">{PANEL_TEXTS.beforeFirstRun}</p>
         )}
-        {sync?.warnings.map((warning, index) => <p key={index} className="error-line">{warning}</p>)}
+        {sync?.warnings.map((warning, index) => <p key={index} className="alert alert-error market-warning">{warning}</p>)}
       </details>
 
-      {finishedCleanly(sync) ? <p className="success-line">{PANEL_TEXTS.clean}</p> : null}
+      {finishedCleanly(sync) ? <p className="market-clean">{PANEL_TEXTS.clean}</p> : null}
     </section>
   );
 }

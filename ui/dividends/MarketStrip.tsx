@@ -24,7 +24,7 @@ export function MarketStrip({ state, controller, demo = false }: MarketStripProp
     <div className={failed ? 'market-strip market-strip-error' : 'market-strip'} role="status" data-error={failed || undefined}>
       {failed ? <TriangleAlert size={15} aria-hidden="true" /> : <span className="live-dot" aria-hidden="true" />}
       <span className="market-strip-text" title={failed ? controller.error : undefined}>{text}</span>
-      <button type="button" className="text-button" disabled={controller.busy} onClick={() => void controller.run(true)}>
+      <button type="button" className="button button-ghost" disabled={controller.busy} onClick={() => void controller.run(true)}>
         <RefreshCw size={14} aria-hidden="true" />Actualizar mercados
       </button>
     </div>
