@@ -69,10 +69,13 @@ function instantMs(text: string): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-function openDatabase(image: Buffer | null): Database.Database {
+function imageDatabase(image: Buffer | null): Database.Database {
   // An empty buffer is not accepted as an image; a missing or empty file is an empty database.
-  const db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
-  // Only the written image is synced, by the store itself.
+  return image && image.length > 0 ? new Database(image) : new Database(':memory:');
+}
+
+function prepareDatabase(db: Database.Database): Database.Database {
+  // Only the written image needs syncing, and the store does that itself.
   db.pragma('synchronous = OFF');
   db.exec(SCHEMA);
   return db;
@@ -103,16 +106,14 @@ export class PortfolioStore {
     const existed = existsSync(filePath);
     let db: Database.Database | undefined;
     try {
-      const image = existed ? readFileSync(filePath) : null;
-      db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
+      db = imageDatabase(existed ? readFileSync(filePath) : null);
       const answer = db.pragma('integrity_check', { simple: true });
       if (answer !== 'ok') throw new Error(String(answer));
-      db.close();
-      db = openDatabase(image);
     } catch {
       db?.close();
       throw new Error(unreadableStoreMessage(filePath));
     }
+    prepareDatabase(db);
     const store = new PortfolioStore(directory, db, options.now ?? Date.now);
     try {
       if (!existed) {
@@ -218,7 +219,7 @@ export class PortfolioStore {
       // already unusable
     }
     try {
-      this.db = openDatabase(existsSync(this.filePath) ? readFileSync(this.filePath) : null);
+      this.db = prepareDatabase(imageDatabase(existsSync(this.filePath) ? readFileSync(this.filePath) : null));
     } catch {
       this.unusable = unreadableStoreMessage(this.filePath);
     }
