@@ -1,6 +1,8 @@
 // The screens, editors and controllers that the desktop window plugs into its frame.
 import type { PortfolioBridge } from '../../shared/bridge.ts';
+import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
+import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -16,8 +18,14 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   return {
     ...marketExtensions(bridge),
     sections: {
+      holdings: renderHoldingsSection,
+      ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
       settings: stacked(renderMarketPanel),
+    },
+    modals: {
+      ...holdingsModals,
+      ...dividendExtensions.modals,
     },
   };
 }

@@ -1,0 +1,315 @@
+// The "Cartera" section: every position in one sortable, searchable table.
+import { useMemo, useState, type ReactNode } from 'react';
+import { ArrowDownUp, Copy, Download, Pencil, Plus, Search, ShoppingCart } from 'lucide-react';
+import type { PortfolioBridge } from '../../shared/bridge.ts';
+import { isinOf } from '../../shared/known-isins.ts';
+import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
+import { EmptyState } from '../app/controls/EmptyState.tsx';
+import { formatDay, formatNumber, NO_FIGURE, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
+import type { PreferenceStore } from '../app/preferences.ts';
+import { CompanyLogo } from './CompanyLogo.tsx';
+import { percentText, privateFigure } from './holding-format.ts';
+import {
+  COLUMNS, COLUMNS_KEY, DENSITY_KEY, footerTotals, holdingRows, NAME_HEADER, nextSort, portfolioTotal, readColumns,
+  readDensity, shownColumns, toggleColumn, type ColumnKey, type Density, type FooterTotals, type HoldingRow, type SortDirection,
+  type SortKey,
+} from './holdings-table.ts';
+import './holdings.css';
+
+export interface HoldingsScreenProps {
+  document: PortfolioState;
+  money: MoneyFormatter;
+  amount: AmountFormatter;
+  privateMode: boolean;
+  preferences: PreferenceStore;
+  /** The shell's copy operation when the bridge offers it; else the window's clipboard. */
+  bridge: Partial<Pick<PortfolioBridge, 'copyIdentifier'>>;
+  onDetails(holding: Holding): void;
+  onAdd(): void;
+  onEdit(holding: Holding): void;
+  onBuy(holdingId: string): void;
+  onExport(): void;
+}
+
+const HEADER_OF = new Map<SortKey, string>([['name', NAME_HEADER], ...COLUMNS.map((column) => [column.key, column.header] as [SortKey, string])]);
+
+const INDICATORS_NOTE =
+  'Div. %: dividendo bruto anual estimado ÷ valor de mercado. Div. YOC: dividendo bruto anual estimado ÷ coste invertido. Debajo se muestra la versión neta con tus retenciones. Ganancia: revalorización de la posición abierta, sin sumar dividendos ni ventas. «—» indica que falta una base de cálculo válida. Los dividendos futuros pueden cambiar.';
+
+function writeQuietly(preferences: PreferenceStore, key: string, value: string): void {
+  try {
+    preferences.set(key, value);
+  } catch {
+    // The choice still applies while the screen is open.
+  }
+}
+
+function readQuietly(preferences: PreferenceStore, key: string): string | null {
+  try {
+    return preferences.get(key);
+  } catch {
+    return null;
+  }
+}
+
+async function copyText(bridge: HoldingsScreenProps['bridge'], text: string): Promise<void> {
+  if (typeof bridge.copyIdentifier === 'function') return bridge.copyIdentifier(text);
+  if (!navigator.clipboard) throw new Error('Sin portapapeles');
+  return navigator.clipboard.writeText(text);
+}
+
+function Lines({ main, second, className }: { main: ReactNode; second?: ReactNode; className?: string }) {
+  return (
+    <>
+      <span className={className ? `cell-main ${className}` : 'cell-main'}>{main}</span>
+      {second !== undefined && second !== null ? <small className="cell-second">{second}</small> : null}
+    </>
+  );
+}
+
+interface CellProps {
+  row: HoldingRow;
+  money: MoneyFormatter;
+  privateMode: boolean;
+}
+
+function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNode {
+  const { holding, metrics } = row;
+  switch (key) {
+    case 'shares':
+      return <Lines main={formatNumber(metrics.shares, 4)} />;
+    case 'cost':
+      return (
+        <Lines
+          main={metrics.unitCost === undefined ? NO_FIGURE : money(metrics.cost)}
+          second={metrics.unitCost === undefined ? 'Sin coste válido' : `${money(metrics.unitCost)} / acción`}
+        />
+      );
+    case 'value':
+      return <Lines main={money(metrics.value)} second={metrics.shares > 0 ? `${money(metrics.value / metrics.shares)} / acción` : NO_FIGURE} />;
+    case 'gain': {
+      const tone = metrics.gain === undefined ? 'tone-muted' : metrics.gain >= 0 ? 'tone-positive' : 'tone-negative';
+      return <Lines className={tone} main={metrics.gain === undefined ? NO_FIGURE : money(metrics.gain)} second={percentText(metrics.gainPct, privateMode)} />;
+    }
+    case 'weight': {
+      const width = metrics.weight === undefined ? 0 : Math.min(100, metrics.weight);
+      return (
+        <>
+          <span className="cell-main">{percentText(metrics.weight, privateMode)}</span>
+          <span className="weight-bar" aria-hidden="true"><span style={{ width: `${width}%` }} /></span>
+        </>
+      );
+    }
+    case 'grossYield':
+      return <Lines main={percentText(metrics.grossYield, privateMode)} second={`Neto: ${percentText(metrics.netYield, privateMode)}`} />;
+    case 'grossYoc':
+      return <Lines main={percentText(metrics.grossYoc, privateMode)} second={`Neto: ${percentText(metrics.netYoc, privateMode)}`} />;
+    case 'gross':
+      return (
+        <Lines
+          main={money(metrics.gross)}
+          second={`${privateFigure(holding.annualDividendPerShare, 4, privateMode)} ${holding.dividendCurrency ?? holding.currency} / acción`}
+        />
+      );
+    case 'net':
+      return <Lines main={money(metrics.net)} second={`Retenciones: ${money(metrics.gross - metrics.net)}`} />;
+    case 'price':
+      return (
+        <>
+          <span className="cell-main">{`${privateFigure(holding.price, 4, privateMode)} ${holding.currency}`}</span>
+          <small className="cell-second">{`1 ${holding.currency} = ${privateFigure(holding.fxToEur, 6, privateMode)} €`}</small>
+          <small className="cell-second">{`Precio: ${holding.quotedAt ? formatDay(holding.quotedAt) : 'sin fecha'}`}</small>
+          {holding.currency !== 'EUR' ? (
+            <small className="cell-second">{`Cambio: ${holding.fxQuotedAt ? formatDay(holding.fxQuotedAt) : 'sin fecha propia'}`}</small>
+          ) : null}
+        </>
+      );
+  }
+}
+
+function footerCell(key: ColumnKey, totals: FooterTotals, money: MoneyFormatter, privateMode: boolean): string {
+  switch (key) {
+    case 'cost': return money(totals.cost);
+    case 'value': return money(totals.value);
+    case 'gain': return totals.gain === undefined ? NO_FIGURE : money(totals.gain);
+    case 'weight': return percentText(totals.weight, privateMode);
+    case 'grossYield': return percentText(totals.grossYield, privateMode);
+    case 'grossYoc': return percentText(totals.grossYoc, privateMode);
+    case 'gross': return money(totals.gross);
+    case 'net': return money(totals.net);
+    default: return NO_FIGURE;
+  }
+}
+
+function arrowOf(key: SortKey, sort: { key: SortKey; direction: SortDirection }): string {
+  if (sort.key !== key) return '↕';
+  return sort.direction === 'desc' ? '↓' : '↑';
+}
+
+export function HoldingsScreen(props: HoldingsScreenProps) {
+  const { document, money, privateMode, preferences } = props;
+  const [query, setQuery] = useState('');
+  const [sort, setSort] = useState<{ key: SortKey; direction: SortDirection }>({ key: 'value', direction: 'desc' });
+  const [density, setDensity] = useState<Density>(() => readDensity(readQuietly(preferences, DENSITY_KEY)));
+  const [chosen, setChosen] = useState<ColumnKey[]>(() => readColumns(readQuietly(preferences, COLUMNS_KEY)));
+  const [copyStatus, setCopyStatus] = useState('');
+
+  const holdings = document.holdings;
+  const total = useMemo(() => portfolioTotal(holdings), [holdings]);
+  const rows = useMemo(() => holdingRows(holdings, total, query, sort.key, sort.direction), [holdings, total, query, sort.key, sort.direction]);
+  const totals = useMemo(() => footerTotals(rows, total), [rows, total]);
+  const columns = shownColumns(chosen);
+  const searching = query !== '';
+
+  const chooseSort = (key: SortKey) => setSort((current) => nextSort(current, key));
+  const toggleDensity = () => {
+    const next: Density = density === 'compact' ? 'normal' : 'compact';
+    setDensity(next);
+    writeQuietly(preferences, DENSITY_KEY, next);
+  };
+  const toggle = (key: ColumnKey) => {
+    const next = toggleColumn(chosen, key);
+    setChosen(next);
+    writeQuietly(preferences, COLUMNS_KEY, JSON.stringify(next));
+  };
+  const copy = async (identifier: string) => {
+    try {
+      await copyText(props.bridge, identifier);
+      setCopyStatus(`Copiado: ${identifier}`);
+    } catch {
+      setCopyStatus(`No se pudo copiar. Identificador: ${identifier}`);
+    }
+  };
+
+  return (
+    <section className={density === 'compact' ? 'holdings-screen holdings-compact' : 'holdings-screen'}>
+      <div className="holdings-toolbar">
+        <label className="field holdings-search">
+          <span className="field-label">Buscar empresa</span>
+          <span className="input-with-icon">
+            <Search size={16} aria-hidden="true" />
+            <input type="search" value={query} placeholder="Empresa, ticker, ISIN, sector o país…" onChange={(event) => setQuery(event.target.value)} />
+          </span>
+        </label>
+        <label className="field holdings-sort">
+          <span className="field-label">Ordenar</span>
+          <select value={sort.key} onChange={(event) => chooseSort(event.target.value as SortKey)}>
+            {[...HEADER_OF].map(([key, header]) => <option key={key} value={key}>{header}</option>)}
+          </select>
+        </label>
+        <button
+          type="button"
+          className="button"
+          aria-label={sort.direction === 'desc' ? 'Cambiar a orden ascendente' : 'Cambiar a orden descendente'}
+          onClick={() => setSort((current) => ({ ...current, direction: current.direction === 'desc' ? 'asc' : 'desc' }))}
+        >
+          <ArrowDownUp size={16} aria-hidden="true" />
+          {sort.direction === 'desc' ? 'Mayor primero' : 'Menor primero'}
+        </button>
+        <button type="button" className="button" aria-pressed={density === 'compact'} onClick={toggleDensity}>Vista compacta</button>
+        <span className="toolbar-gap" />
+        <button type="button" className="button" onClick={props.onExport}><Download size={16} aria-hidden="true" />Exportar</button>
+        <button type="button" className="button button-primary" onClick={props.onAdd}><Plus size={16} aria-hidden="true" />Añadir empresa</button>
+      </div>
+
+      <details className="holdings-columns">
+        <summary>Columnas y significado de los indicadores</summary>
+        <div className="column-choices">
+          {COLUMNS.map((column) => (
+            <label key={column.key} className="check">
+              <input type="checkbox" checked={chosen.includes(column.key)} onChange={() => toggle(column.key)} />
+              {column.header}
+            </label>
+          ))}
+        </div>
+        <p className="muted small">{INDICATORS_NOTE}</p>
+      </details>
+
+      <div className="panel holdings-panel">
+        <header className="holdings-heading">
+          <div>
+            <h2>Tus empresas <span className="count-badge">{rows.length}</span></h2>
+            <p className="muted small">Totales en euros · Precios en su divisa · Pulsa una cabecera para ordenar</p>
+          </div>
+          <p className="holdings-total">Valor total <strong>{money(total)}</strong></p>
+        </header>
+        <p className="copy-status" role="status">{copyStatus}</p>
+        {rows.length === 0 ? (
+          <EmptyState
+            title={searching ? 'No encontramos esa empresa' : 'Añade tu primera empresa'}
+            text="Busca por nombre, ticker, ISIN, sector o país."
+            action={searching
+              ? <button type="button" className="button" onClick={() => setQuery('')}>Limpiar búsqueda</button>
+              : <button type="button" className="button button-primary" onClick={props.onAdd}>Añadir empresa</button>}
+          />
+        ) : null}
+        <div className="table-scroll">
+          <table className="holdings-table">
+            <thead>
+              <tr>
+                {(['name', ...columns] as SortKey[]).map((key) => (
+                  <th
+                    key={key}
+                    scope="col"
+                    className={key === 'name' ? 'col-name' : 'col-figure'}
+                    aria-sort={sort.key === key ? (sort.direction === 'desc' ? 'descending' : 'ascending') : undefined}
+                  >
+                    <button type="button" className="sort-header" onClick={() => chooseSort(key)}>
+                      {HEADER_OF.get(key)} <span aria-hidden="true">{arrowOf(key, sort)}</span>
+                    </button>
+                  </th>
+                ))}
+                <th scope="col" className="col-actions"><span className="sr-only">Comprar o editar</span></th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => {
+                const { holding } = row;
+                const identifiers = [isinOf(holding), holding.ticker].filter((text) => text.trim() !== '');
+                return (
+                  <tr key={holding.id}>
+                    <th scope="row" className="col-name">
+                      <button type="button" className="company-button" aria-label={`Ver ficha de ${holding.name}`} onClick={() => props.onDetails(holding)}>
+                        <CompanyLogo name={holding.name} ticker={holding.ticker} isin={holding.isin} />
+                        <span className="company-name">{holding.name || 'Empresa sin nombre'}</span>
+                      </button>
+                      <span className="identifiers">
+                        {identifiers.map((identifier) => (
+                          <button key={identifier} type="button" className="copy-chip" aria-label={`Copiar ${identifier}`} onClick={() => void copy(identifier)}>
+                            {identifier}<Copy size={11} aria-hidden="true" />
+                          </button>
+                        ))}
+                      </span>
+                      <small className="cell-second">{`${holding.sector || 'Sin sector'} · ${holding.country || 'Sin país'}`}</small>
+                    </th>
+                    {columns.map((key) => (
+                      <td key={key} className={`col-figure col-${key}`}>{cellOf(key, { row, money, privateMode })}</td>
+                    ))}
+                    <td className="col-actions">
+                      <button type="button" className="icon-button" aria-label={`Comprar ${holding.name}`} title="Comprar" onClick={() => props.onBuy(holding.id)}>
+                        <ShoppingCart size={16} aria-hidden="true" />
+                      </button>
+                      <button type="button" className="icon-button" aria-label={`Editar ${holding.name}`} title="Editar" onClick={() => props.onEdit(holding)}>
+                        <Pencil size={16} aria-hidden="true" />
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+            <tfoot>
+              <tr>
+                <th scope="row" className="col-name">{`${searching ? 'Total filtrado' : 'Total cartera'} · ${rows.length}`}</th>
+                {columns.map((key) => <td key={key} className="col-figure">{footerCell(key, totals, money, privateMode)}</td>)}
+                <td className="col-actions" />
+              </tr>
+            </tfoot>
+          </table>
+        </div>
+      </div>
+      <p className="muted small holdings-footnote">
+        Coste y valor de mercado incluyen la conversión a euros. Las ganancias corresponden a posiciones abiertas; el histórico de cobros y ventas continúa en sus apartados.
+      </p>
+    </section>
+  );
+}

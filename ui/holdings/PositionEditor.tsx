@@ -1,0 +1,332 @@
+// The position editor: one card where a company is added or edited and its buys and sells are
+// entered. Everything happens on a private working copy; "Guardar" merges it into the latest
+// document and hands it over once.
+import { useEffect, useRef, useState } from 'react';
+import { Undo2 } from 'lucide-react';
+import type { PortfolioBridge } from '../../shared/bridge.ts';
+import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
+import { Field } from '../app/controls/Field.tsx';
+import { formatDay, readNumber, type MoneyFormatter } from '../app/format.ts';
+import { accountList, accountOf } from './accounts.ts';
+import { CatalogSearch } from './CatalogSearch.tsx';
+import type { CatalogEntry } from './company-catalog.ts';
+import { CompanyLogo } from './CompanyLogo.tsx';
+import { privateFigure } from './holding-format.ts';
+import { HoldingForm } from './HoldingForm.tsx';
+import { undoBlocker, undoMovement } from './movements.ts';
+import { OperationDialog } from './OperationDialog.tsx';
+import { unitCost } from './position-arithmetic.ts';
+import {
+  editorCheck, holdingFromCatalog, mergeEditedPosition, movementsOf, newHoldingDefaults, normalisedForSave, viewDocument,
+  withAverage, withReferenceRate, withShares,
+} from './position-editor.ts';
+import { fieldNumber } from './purchase-by-amount.ts';
+import { QuickOperation } from './QuickOperation.tsx';
+import './holdings.css';
+
+export interface PositionEditorProps {
+  /** The controller's latest document; read again at the moment of saving. */
+  document: PortfolioState;
+  holding: Holding | null;
+  startOnOperation: boolean;
+  privateMode: boolean;
+  money: MoneyFormatter;
+  bridge: Partial<Pick<PortfolioBridge, 'referenceRates' | 'historicalReference' | 'openExternal'>>;
+  onCancel(): void;
+  onSave(document: PortfolioState): void;
+}
+
+/** A number field that keeps what is being typed ("0," or "1,50") while showing outside changes. */
+function NumberInput({ id, value, onValue, privateMode, readOnly }: { id?: string; value: number; onValue(n: number): void; privateMode: boolean; readOnly?: boolean }) {
+  const [text, setText] = useState(() => fieldNumber(value));
+  useEffect(() => {
+    if (Math.abs(readNumber(text) - value) > 1e-9 * Math.max(1, Math.abs(value))) setText(fieldNumber(value));
+    // Only outside changes of the value rewrite the text.
+  }, [value]);
+  return (
+    <input
+      id={id}
+      type={privateMode ? 'password' : 'text'}
+      inputMode="decimal"
+      value={text}
+      readOnly={readOnly}
+      onChange={(event) => {
+        setText(event.target.value);
+        onValue(readNumber(event.target.value));
+      }}
+    />
+  );
+}
+
+type Pane = 'none' | 'quick' | 'detailed';
+
+export function PositionEditor(props: PositionEditorProps) {
+  const { holding: given, startOnOperation, privateMode, money, bridge } = props;
+  const [opened] = useState(() => props.document);
+  const [working, setWorking] = useState(() => props.document);
+  const [holding, setHolding] = useState<Holding | null>(() => (given ? { ...given } : null));
+  const [formShown, setFormShown] = useState(false);
+  const [pane, setPane] = useState<Pane>(() => (given && startOnOperation ? 'quick' : 'none'));
+  const [tracking, setTracking] = useState(startOnOperation);
+  const [pickerQuery, setPickerQuery] = useState('');
+  const [error, setError] = useState('');
+  const latest = useRef(props.document);
+  latest.current = props.document;
+
+  const view = viewDocument(working, holding);
+
+  /** A new working document from an operation or an undo; the holding follows its stored self. */
+  const takeDocument = (next: PortfolioState) => {
+    setWorking(next);
+    setHolding((current) => (current ? next.holdings.find((candidate) => candidate.id === current.id) ?? current : current));
+    setError('');
+  };
+
+  const chooseCatalog = (entry: CatalogEntry) => {
+    const choice = holdingFromCatalog(entry, working, startOnOperation);
+    setHolding(choice.holding);
+    if (choice.tracking) setTracking(true);
+    if (startOnOperation) setPane('quick');
+    if (choice.isNew && entry.currency !== 'EUR' && typeof bridge.referenceRates === 'function') {
+      const id = choice.holding.id;
+      bridge.referenceRates().then(
+        (rates) => setHolding((current) => (current && current.id === id ? withReferenceRate(current, rates) : current)),
+        // Without rates the user completes the rate in "Más ajustes".
+        () => undefined,
+      );
+    }
+  };
+
+  if (!holding) {
+    const needle = pickerQuery.toLowerCase();
+    const accounts = new Map(accountList(working).map((account) => [account.id, account.name]));
+    const held = working.holdings.filter((candidate) => `${candidate.name} ${candidate.ticker}`.toLowerCase().includes(needle));
+    const offerHeld = startOnOperation && working.holdings.length > 0;
+    return (
+      <div className="position-editor">
+        <p>Elige una empresa de tu cartera o añade una nueva.</p>
+        {offerHeld ? (
+          <>
+            <Field label="Buscar en tu cartera">
+              <input type="search" value={pickerQuery} placeholder="Nombre o ticker" onChange={(event) => setPickerQuery(event.target.value)} />
+            </Field>
+            <ul className="picker-list">
+              {held.map((candidate) => (
+                <li key={candidate.id}>
+                  <button
+                    type="button"
+                    className="catalog-item"
+                    onClick={() => {
+                      setHolding({ ...candidate });
+                      setPane('quick');
+                    }}
+                  >
+                    <CompanyLogo name={candidate.name} ticker={candidate.ticker} isin={candidate.isin} />
+                    <span className="catalog-text">
+                      <strong>{candidate.name}</strong>
+                      <small>{`${accounts.get(accountOf(candidate)) ?? accountOf(candidate)} · ${candidate.ticker}`}</small>
+                    </span>
+                    <span className="picker-action">+ Operación</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <h3>Añadir otra empresa</h3>
+          </>
+        ) : null}
+        <CatalogSearch onChoose={chooseCatalog} />
+        <div className="dialog-actions">
+          <button type="button" className="button" onClick={() => setHolding(newHoldingDefaults())}>Introducir empresa manualmente</button>
+          <span className="dialog-actions-gap" />
+          <button type="button" className="button" onClick={props.onCancel}>Cancelar</button>
+        </div>
+      </div>
+    );
+  }
+
+  if (formShown) {
+    return (
+      <HoldingForm
+        view={view}
+        holding={holding}
+        privateMode={privateMode}
+        onCancel={() => setFormShown(false)}
+        onSave={(saved) => {
+          setHolding(saved);
+          setFormShown(false);
+          setError('');
+        }}
+      />
+    );
+  }
+
+  const afterOperation = (next: PortfolioState) => {
+    takeDocument(next);
+    setPane('none');
+    setTracking(true);
+  };
+
+  if (pane === 'quick') {
+    return (
+      <QuickOperation
+        view={view}
+        holding={holding}
+        privateMode={privateMode}
+        money={money}
+        onCancel={() => setPane('none')}
+        onSave={afterOperation}
+        onDetailed={() => setPane('detailed')}
+      />
+    );
+  }
+  if (pane === 'detailed') {
+    return (
+      <OperationDialog
+        document={view}
+        initialHoldingId={holding.id}
+        privateMode={privateMode}
+        money={money}
+        bridge={bridge}
+        onCancel={() => setPane('none')}
+        onSave={afterOperation}
+      />
+    );
+  }
+
+  const history = movementsOf(view, holding.id);
+  const tracked = history.length > 0;
+  const identity = [holding.isin ?? '', holding.ticker, holding.currency].filter((part) => part.trim() !== '').join(' · ');
+
+  const newOperation = () => {
+    const message = editorCheck(view, holding, false);
+    if (message) {
+      setError(message);
+      return;
+    }
+    setError('');
+    setPane('quick');
+  };
+
+  const save = () => {
+    const message = editorCheck(view, holding, true);
+    if (message) {
+      setError(message);
+      return;
+    }
+    const merged = mergeEditedPosition(opened, latest.current, view, normalisedForSave(holding));
+    if (!merged.ok) {
+      setError(merged.message);
+      return;
+    }
+    props.onSave(merged.document);
+  };
+
+  const undo = (movementId: string) => {
+    const outcome = undoMovement(view, movementId);
+    if (outcome.ok) takeDocument(outcome.document);
+    else setError(outcome.message);
+  };
+
+  return (
+    <div className="position-editor">
+      <header className="editor-identity">
+        <CompanyLogo name={holding.name} ticker={holding.ticker} isin={holding.isin} className="company-logo-large" />
+        <div>
+          <h3>{holding.name.trim() || 'Nueva empresa'}</h3>
+          {identity ? <small className="muted">{identity}</small> : null}
+        </div>
+      </header>
+      <div className="form-grid">
+        <Field label="Cartera">
+          <select value={holding.accountId || 'principal'} onChange={(event) => setHolding({ ...holding, accountId: event.target.value })}>
+            {accountList(view).map((account) => <option key={account.id} value={account.id}>{account.name}</option>)}
+          </select>
+        </Field>
+        <Field label="Nombre">
+          <input required value={holding.name} onChange={(event) => setHolding({ ...holding, name: event.target.value })} />
+        </Field>
+        {given ? null : (
+          <Field label="Ticker">
+            <input required value={holding.ticker} placeholder="Ej. BME:BBVA" onChange={(event) => setHolding({ ...holding, ticker: event.target.value })} />
+          </Field>
+        )}
+        <Field label="Nota">
+          <input value={holding.note} placeholder="Añade una nota…" onChange={(event) => setHolding({ ...holding, note: event.target.value })} />
+        </Field>
+        <Field label="Acciones">
+          <NumberInput value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => setHolding((current) => (current ? withShares(current, n) : current))} />
+        </Field>
+        <div className="field">
+          <label className="field-label" htmlFor="position-average">Precio medio de compra <small>EUR por acción · con comisiones</small></label>
+          <NumberInput id="position-average" value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
+        </div>
+      </div>
+
+      <section className="tracking">
+        <div className="tracking-heading">
+          <div>
+            <h4>Operaciones</h4>
+            <small className="muted">{tracked ? 'Acciones y coste calculados con tus operaciones.' : 'Registra compras y ventas para un seguimiento más preciso.'}</small>
+          </div>
+          <label className="switch">
+            <input type="checkbox" role="switch" checked={tracking || tracked} disabled={tracked} onChange={(event) => setTracking(event.target.checked)} />
+            Registrar operaciones
+          </label>
+        </div>
+        {tracking || tracked ? (
+          <div className="history">
+            {tracked ? (
+              <>
+                <h4>Compras y ventas</h4>
+                <ul className="history-list">
+                  {[...history].reverse().map((movement) => {
+                    const blocker = undoBlocker(view, movement.id);
+                    return (
+                      <li key={movement.id} className="history-row">
+                        <span>
+                          <strong>{`${movement.type === 'buy' ? 'Compra' : 'Venta'} · ${formatDay(movement.date)}`}</strong>
+                          <small className="muted">
+                            {`${privateFigure(movement.shares, 6, privateMode)} acciones · ${money(movement.totalEur)}`}
+                            {movement.feesEur > 0 ? ` · comisión ${money(movement.feesEur)}` : ''}
+                          </small>
+                        </span>
+                        <button
+                          type="button"
+                          className="button button-small"
+                          disabled={blocker !== undefined}
+                          title={blocker ?? 'Deshacer esta operación'}
+                          onClick={() => undo(movement.id)}
+                        >
+                          <Undo2 size={14} aria-hidden="true" />Deshacer
+                        </button>
+                      </li>
+                    );
+                  })}
+                </ul>
+              </>
+            ) : (
+              <>
+                <h4>Añade tu primera operación</h4>
+                <p className="muted small">
+                  {holding.shares > 0
+                    ? 'Tu posición actual se conserva como saldo inicial. Añade solo operaciones que todavía no estén incluidas.'
+                    : 'Las acciones y el precio medio se calcularán con tus compras y ventas.'}
+                </p>
+              </>
+            )}
+            <button type="button" className="button" onClick={newOperation}>+ Nueva operación</button>
+          </div>
+        ) : null}
+      </section>
+
+      <button type="button" className="link-button" onClick={() => setFormShown(true)}>Más ajustes: cotización, dividendos y fiscalidad</button>
+      {holding.fxToEur <= 0 ? <p className="muted small" role="status">{`Completa el cambio de ${holding.currency} a euros en Más ajustes.`}</p> : null}
+
+      {error ? <p className="alert alert-error" role="alert">{error}</p> : null}
+      <div className="dialog-actions">
+        <button type="button" className="button" onClick={props.onCancel}>Cancelar</button>
+        <button type="button" className="button button-primary" onClick={save}>Guardar</button>
+      </div>
+    </div>
+  );
+}

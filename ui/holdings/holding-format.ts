@@ -1,0 +1,29 @@
+// Texts of the holdings screens that the shared formatters do not cover: numbers with at most
+// a number of decimals, and percentages under the privacy mode.
+import { HIDDEN_AMOUNT, NO_FIGURE } from '../app/format.ts';
+
+const upToFormats = new Map<number, Intl.NumberFormat>();
+
+/** es-ES with grouping and at most `decimals` decimals; "—" for a non-finite value. */
+export function formatUpTo(n: unknown, decimals: number): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return NO_FIGURE;
+  let format = upToFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('es-ES', { maximumFractionDigits: decimals, useGrouping: 'always' });
+    upToFormats.set(decimals, format);
+  }
+  return format.format(n);
+}
+
+export const HIDDEN_PERCENT = '•••• %';
+
+/** Up to 2 decimals and " %", "—" when absent, hidden in privacy mode. */
+export function percentText(n: number | undefined, privateMode: boolean): string {
+  if (privateMode) return HIDDEN_PERCENT;
+  return n === undefined || !Number.isFinite(n) ? NO_FIGURE : `${formatUpTo(n, 2)} %`;
+}
+
+/** A figure that privacy mode hides without a currency mark (prices, rates, per-share amounts). */
+export function privateFigure(n: unknown, decimals: number, privateMode: boolean): string {
+  return privateMode ? HIDDEN_AMOUNT : formatUpTo(n, decimals);
+}
