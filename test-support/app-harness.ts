@@ -167,7 +167,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     await stopQuietly();
     throw error;
   }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${spawned.port}`);
+  // noDefaults: this client must not take over the window's downloads, colours or fonts.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${spawned.port}`, { noDefaults: true });
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   await waitUntil(() => pages().length > 0, timeout, 'la ventana');
   const page = pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)) ?? pages()[0];
