@@ -11,7 +11,7 @@ import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
 import { DocumentSession, messageOf } from './document-session.ts';
 import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext } from './extensions.ts';
-import { boundFormatters } from './format.ts';
+import { boundFormatters, formatDay } from './format.ts';
 import { BottomBar, Emblem, Footer, PageHeading, Sidebar, TopBar } from './frame.tsx';
 import {
   browserPreferences, navigationOrderKey, preferenceKeyOf, PRIVACY_KEY, readMenuOrder, readPrivacy, resolveTheme,
@@ -525,7 +525,11 @@ export function PortfolioApp({
         </Modal>
       ) : null}
       {dividendToDelete && modals.dividendDeletion ? (
-        <Modal title="Eliminar este dividendo" onClose={() => setDividendToDelete(null)}>
+        <Modal
+          title="Eliminar este dividendo"
+          subtitle={`${dividendToDelete.company} · ${formatDay(dividendToDelete.date)}`}
+          onClose={() => setDividendToDelete(null)}
+        >
           {modals.dividendDeletion({
             context,
             subject: dividendToDelete,
