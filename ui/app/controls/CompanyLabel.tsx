@@ -1,24 +1,19 @@
-import type { ReactNode } from 'react';
+import { CompanyLogo } from '../../holdings/CompanyLogo.tsx';
 
-/** First letters of the first two words, in capitals; "?" when the name has none. */
-export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '?';
-  return words.slice(0, 2).map((word) => word[0]).join('').toUpperCase();
-}
+export { initialsOf } from './initials.ts';
 
 export interface CompanyLabelProps {
   name: string;
   ticker: string;
+  isin?: string;
   small?: boolean;
-  /** The company's logo; initials when none is given. */
-  avatar?: ReactNode;
 }
 
-export function CompanyLabel({ name, ticker, small = false, avatar }: CompanyLabelProps) {
+/** The company's logo (initials when it has none), its name and its ticker. */
+export function CompanyLabel({ name, ticker, isin, small = false }: CompanyLabelProps) {
   return (
     <span className={small ? 'company-label company-label-small' : 'company-label'}>
-      {avatar ?? <span className="company-initials" aria-hidden="true">{initialsOf(name)}</span>}
+      <CompanyLogo name={name} ticker={ticker} isin={isin} className={small ? 'company-logo-small' : undefined} />
       <span className="company-text">
         <strong>{name.trim() || 'Empresa sin nombre'}</strong>
         <small>{ticker.trim() || 'Sin ticker'}</small>
