@@ -19,7 +19,7 @@ const twoCompanies = portfolio({
   ],
 });
 
-function renderScreen(options: { document?: PortfolioState; preferences?: PreferenceStore; copy?: (text: string) => Promise<void>; privateMode?: boolean } = {}) {
+function renderScreen(options: { document?: PortfolioState; preferences?: ReturnType<typeof memoryPreferences>; copy?: (text: string) => Promise<void>; privateMode?: boolean } = {}) {
   const actions = { onDetails: vi.fn(), onAdd: vi.fn(), onEdit: vi.fn(), onBuy: vi.fn(), onExport: vi.fn() };
   const preferences = options.preferences ?? memoryPreferences();
   const { money, amount } = boundFormatters(options.privateMode ?? false);

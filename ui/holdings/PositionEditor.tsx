@@ -1,7 +1,7 @@
 // The position editor: one card where a company is added or edited and its buys and sells are
 // entered. Everything happens on a private working copy; "Guardar" merges it into the latest
 // document and hands it over once.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Undo2 } from 'lucide-react';
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
@@ -70,6 +70,7 @@ export function PositionEditor(props: PositionEditorProps) {
   const [tracking, setTracking] = useState(startOnOperation);
   const [pickerQuery, setPickerQuery] = useState('');
   const [error, setError] = useState('');
+  const fieldId = useId();
   const latest = useRef(props.document);
   latest.current = props.document;
 
@@ -223,8 +224,13 @@ export function PositionEditor(props: PositionEditorProps) {
 
   const undo = (movementId: string) => {
     const outcome = undoMovement(view, movementId);
-    if (outcome.ok) takeDocument(outcome.document);
-    else setError(outcome.message);
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
+    }
+    takeDocument(outcome.document);
+    // The history stays in view after its last movement is undone.
+    setTracking(true);
   };
 
   return (
@@ -253,12 +259,13 @@ export function PositionEditor(props: PositionEditorProps) {
         <Field label="Nota">
           <input value={holding.note} placeholder="Añade una nota…" onChange={(event) => setHolding({ ...holding, note: event.target.value })} />
         </Field>
-        <Field label="Acciones">
-          <NumberInput value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => setHolding((current) => (current ? withShares(current, n) : current))} />
-        </Field>
         <div className="field">
-          <label className="field-label" htmlFor="position-average">Precio medio de compra <small>EUR por acción · con comisiones</small></label>
-          <NumberInput id="position-average" value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
+          <label className="field-label" htmlFor={`${fieldId}-shares`}>Acciones</label>
+          <NumberInput id={`${fieldId}-shares`} value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => setHolding((current) => (current ? withShares(current, n) : current))} />
+        </div>
+        <div className="field">
+          <label className="field-label" htmlFor={`${fieldId}-average`}>Precio medio de compra <small>EUR por acción · con comisiones</small></label>
+          <NumberInput id={`${fieldId}-average`} value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
         </div>
       </div>
 
