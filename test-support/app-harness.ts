@@ -121,6 +121,10 @@ interface Spawned {
   seamDir: string;
 }
 
+// A test that times out never reaches its stop(): its application must not outlive the runner.
+const running = new Set<ChildProcess>();
+process.on('exit', () => { for (const child of running) child.kill('SIGKILL'); });
+
 async function spawnApp(options: AppOptions): Promise<Spawned> {
   const temporary = !options.dataDir;
   const dataDir = options.dataDir ?? newDataDir();
@@ -140,7 +144,8 @@ async function spawnApp(options: AppOptions): Promise<Spawned> {
   const child = spawn(process.execPath, [join(REPO, 'out', 'shell', 'main.js')], { cwd: REPO, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => { stderr += chunk; });
-  const exited = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+  running.add(child);
+  const exited = new Promise<number | null>((resolveExit) => child.on('exit', (code) => { running.delete(child); resolveExit(code); }));
   return { child, read: reader(dataDir, seamDir, () => stderr), exited, port, temporary, seamDir };
 }
 
