@@ -41,5 +41,8 @@ export async function launch<S extends StartupStore>(
   const directory = prepareDataDirectory();
   const log = createStartupLog(directory.logs);
   const platform = createChromiumPlatform({ profileDir: directory.profile, env });
-  await startApplication({ env, version, appFolder, shellFolder, directory, log, platform, openStore, createOperations });
+  await startApplication({
+    env, version, appFolder, shellFolder, directory, log, platform, openStore, createOperations,
+    quitSignals: ['SIGINT', 'SIGTERM', 'SIGHUP'],
+  });
 }

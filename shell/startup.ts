@@ -36,6 +36,8 @@ export interface StartupDependencies<S extends StartupStore> {
   platform: DesktopPlatform;
   openStore: (directory: string, seedPath: string) => S;
   createOperations: (context: OperationsContext<S>) => Operations;
+  /** Signals that close the store and quit, as closing the window does. */
+  quitSignals?: readonly NodeJS.Signals[];
   now?: () => number;
 }
 
@@ -76,7 +78,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     return;
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => { void quit(0); });
+  for (const signal of deps.quitSignals ?? []) process.on(signal, () => { void quit(0); });
 
   try {
     window = await platform.createWindow({
