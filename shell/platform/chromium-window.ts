@@ -151,7 +151,7 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     const response = await fetch(target, { redirect: 'error', signal: AbortSignal.timeout(15_000), headers: { accept: 'image/*' } });
     const type = response.headers.get('content-type') ?? '';
     const length = Number(response.headers.get('content-length') ?? '0');
-    if (!response.ok || !/^image\/[a-z0-9.+-]+(;|$)/i.test(type) || /svg/i.test(type) || length > MAX_IMAGE_BYTES) {
+    if (!response.ok || !/^image\/[a-z0-9.+-]+(;|$)/i.test(type) || length > MAX_IMAGE_BYTES) {
       await response.body?.cancel().catch(() => {});
       await route.abort('blockedbyclient');
       return;
