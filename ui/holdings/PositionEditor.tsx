@@ -71,6 +71,17 @@ export function PositionEditor(props: PositionEditorProps) {
   const [pickerQuery, setPickerQuery] = useState('');
   const [error, setError] = useState('');
   const fieldId = useId();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const step = `${holding ? 'holding' : 'picker'}-${formShown ? 'form' : pane}`;
+  // Each step replaces the card's content; keep the focus inside it so Tab and Escape still work.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || root.contains(document.activeElement)) return;
+    const target = root.querySelector<HTMLElement>('[data-autofocus]')
+      ?? root.querySelector<HTMLElement>('input:not(:disabled), select:not(:disabled), textarea:not(:disabled)')
+      ?? root.querySelector<HTMLElement>('button:not(:disabled)');
+    target?.focus();
+  }, [step]);
   const latest = useRef(props.document);
   latest.current = props.document;
 
@@ -104,7 +115,7 @@ export function PositionEditor(props: PositionEditorProps) {
     const held = working.holdings.filter((candidate) => `${candidate.name} ${candidate.ticker}`.toLowerCase().includes(needle));
     const offerHeld = startOnOperation && working.holdings.length > 0;
     return (
-      <div className="position-editor">
+      <div className="position-editor" ref={rootRef}>
         <p>Elige una empresa de tu cartera o añade una nueva.</p>
         {offerHeld ? (
           <>
@@ -147,7 +158,8 @@ export function PositionEditor(props: PositionEditorProps) {
 
   if (formShown) {
     return (
-      <HoldingForm
+      <div ref={rootRef}>
+        <HoldingForm
         view={view}
         holding={holding}
         privateMode={privateMode}
@@ -157,7 +169,8 @@ export function PositionEditor(props: PositionEditorProps) {
           setFormShown(false);
           setError('');
         }}
-      />
+        />
+      </div>
     );
   }
 
@@ -169,7 +182,8 @@ export function PositionEditor(props: PositionEditorProps) {
 
   if (pane === 'quick') {
     return (
-      <QuickOperation
+      <div ref={rootRef}>
+        <QuickOperation
         view={view}
         holding={holding}
         privateMode={privateMode}
@@ -177,12 +191,14 @@ export function PositionEditor(props: PositionEditorProps) {
         onCancel={() => setPane('none')}
         onSave={afterOperation}
         onDetailed={() => setPane('detailed')}
-      />
+        />
+      </div>
     );
   }
   if (pane === 'detailed') {
     return (
-      <OperationDialog
+      <div ref={rootRef}>
+        <OperationDialog
         document={view}
         initialHoldingId={holding.id}
         privateMode={privateMode}
@@ -190,7 +206,8 @@ export function PositionEditor(props: PositionEditorProps) {
         bridge={bridge}
         onCancel={() => setPane('none')}
         onSave={afterOperation}
-      />
+        />
+      </div>
     );
   }
 
@@ -234,7 +251,7 @@ export function PositionEditor(props: PositionEditorProps) {
   };
 
   return (
-    <div className="position-editor">
+    <div className="position-editor" ref={rootRef}>
       <header className="editor-identity">
         <CompanyLogo name={holding.name} ticker={holding.ticker} isin={holding.isin} className="company-logo-large" />
         <div>
