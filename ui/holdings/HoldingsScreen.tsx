@@ -88,7 +88,8 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
     case 'value':
       return <Lines main={money(metrics.value)} second={metrics.shares > 0 ? `${money(metrics.value / metrics.shares)} / acción` : NO_FIGURE} />;
     case 'gain': {
-      const tone = metrics.gain === undefined ? 'tone-muted' : metrics.gain >= 0 ? 'tone-positive' : 'tone-negative';
+      // In privacy mode the colour alone would tell a gain from a loss.
+      const tone = metrics.gain === undefined || privateMode ? 'tone-muted' : metrics.gain >= 0 ? 'tone-positive' : 'tone-negative';
       return <Lines className={tone} main={metrics.gain === undefined ? NO_FIGURE : money(metrics.gain)} second={percentText(metrics.gainPct, privateMode)} />;
     }
     case 'weight': {
