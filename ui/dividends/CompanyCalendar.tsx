@@ -10,7 +10,7 @@ import { companyYearMatrix } from './company-year-matrix.ts';
 import {
   companyCalendarFileName, companyCalendarReport, matrixAmount, matrixRows, matrixTotals, rowTotal, type MatrixMode,
 } from './dividend-browser.ts';
-import { memoOnDocument } from './engine-memo.ts';
+import { isinOfTicker, memoOnDocument } from './engine-memo.ts';
 import { MONTH_LABELS } from './income-calendar.ts';
 
 export interface CompanyCalendarProps {
@@ -76,7 +76,7 @@ export function CompanyCalendar({ document, year, money, privateMode, onSaveRepo
           <tbody>
             {rows.map((row) => (
               <tr key={row.ticker}>
-                <th scope="row"><CompanyLabel name={row.name} ticker={row.ticker} small /></th>
+                <th scope="row"><CompanyLabel name={row.name} ticker={row.ticker} isin={isinOfTicker(document, row.ticker)} small /></th>
                 {row.months.map((month) => <Fragment key={month.month}>{cell(matrixAmount(month, mode))}</Fragment>)}
                 <td className="dv-number dv-strong">{money(rowTotal(row, mode))}</td>
               </tr>

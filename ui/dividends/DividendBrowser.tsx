@@ -14,7 +14,7 @@ import {
   browserRecords, cardAmounts, exDateOf, MONTH_NAMES, paymentsText, pendingConfirmedNet, recordsPerMonth,
   type BrowserView, type StatusFilter,
 } from './dividend-browser.ts';
-import { memoOnDocument } from './engine-memo.ts';
+import { isinOf, memoOnDocument } from './engine-memo.ts';
 import { monthlyIncomeCalendar } from './income-calendar.ts';
 import { annualIncomeSummary } from './income-summary.ts';
 
@@ -180,7 +180,7 @@ export function DividendBrowser(props: DividendBrowserProps) {
                 <tr key={record.id}>
                   <td>{formatDay(record.date)}</td>
                   <td>{formatDay(exDateOf(record))}</td>
-                  <td><CompanyLabel name={record.company} ticker={record.ticker} small /></td>
+                  <td><CompanyLabel name={record.company} ticker={record.ticker} isin={isinOf(document, record.holdingId)} small /></td>
                   <td><div className="dv-cell-stack"><StatusBadge status={record.status} />{automaticLines(record)}</div></td>
                   <td className="dv-number">{money(record.grossEur)}</td>
                   <td className="dv-number">{money(record.originTaxEur + record.destinationTaxEur)}</td>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
 import { formatDay, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../app/format.ts';
-import { memoOnDocument } from './engine-memo.ts';
+import { isinOf, memoOnDocument } from './engine-memo.ts';
 import { nextMonths, paymentDayText, type Horizon } from './next-months.ts';
 import { paymentBreakdown } from './payment-breakdown.ts';
 import type { UpcomingPayment } from './upcoming-payments.ts';
@@ -22,7 +22,7 @@ function PaymentRow({ document, payment, money }: { document: PortfolioState; pa
   const day = paymentDayText(payment);
   return (
     <tr>
-      <td><CompanyLabel name={payment.company} ticker={payment.ticker} small /></td>
+      <td><CompanyLabel name={payment.company} ticker={payment.ticker} isin={isinOf(document, payment.holdingId)} small /></td>
       <td>
         <div className="dv-cell-stack">
           <span title={payment.dateEstimate ? `Referencia: ${formatDay(payment.dateEstimate.referenceDate)} · ${payment.dateEstimate.source}` : undefined}>

@@ -16,3 +16,26 @@ export function memoOnDocument<T>(document: PortfolioState, key: string, compute
   byKey.set(key, value);
   return value;
 }
+
+/** The ISIN of each holding by id, for company marks. */
+export function isinOf(document: PortfolioState, holdingId: string): string | undefined {
+  const byId = memoOnDocument(document, 'isin-by-holding', () => {
+    const map = new Map<string, string>();
+    for (const holding of document.holdings) if (holding.isin && !map.has(holding.id)) map.set(holding.id, holding.isin);
+    return map;
+  });
+  return byId.get(holdingId);
+}
+
+/** The ISIN of the first holding with this trimmed, upper-cased ticker. */
+export function isinOfTicker(document: PortfolioState, ticker: string): string | undefined {
+  const byTicker = memoOnDocument(document, 'isin-by-ticker', () => {
+    const map = new Map<string, string>();
+    for (const holding of document.holdings) {
+      const key = holding.ticker.trim().toUpperCase();
+      if (!map.has(key)) map.set(key, holding.isin ?? '');
+    }
+    return map;
+  });
+  return byTicker.get(ticker) || undefined;
+}
