@@ -34,6 +34,8 @@ test('logos come only from the logo origin, below its logo path and as images', 
       };
     }, server.origin);
     expect(loads).toEqual({ logo: 'cargada', notAnImage: 'fallida', otherPath: 'fallida' });
+    // The page is told which origin the policy allows, so its logo addresses point there.
+    expect(await app.page.locator('meta[name="talvora-logo-origin"]').getAttribute('content')).toBe(server.origin);
     expect(server.requests.map((request) => request.url)).toEqual(['/logos/isin/US5949181045', '/logos/isin/XX0000000000']);
   } finally {
     await app.stop();

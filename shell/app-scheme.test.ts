@@ -36,7 +36,7 @@ describe('the scheme handler', () => {
   const folder = mkdtempSync(join(tmpdir(), 'talvora-dist-'));
   const root = join(folder, 'dist');
   mkdirSync(join(root, 'assets'), { recursive: true });
-  writeFileSync(join(root, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(root, 'index.html'), '<!doctype html><head><title>T</title></head><div id="root"></div>');
   writeFileSync(join(root, 'assets', 'app.js'), 'export {};');
   writeFileSync(join(folder, 'secreto.json'), '{"no":"leer"}');
   const handler = createAppSchemeHandler(root, 'https://logos.example.test');
@@ -46,6 +46,7 @@ describe('the scheme handler', () => {
     expect(page.status).toBe(200);
     expect(page.contentType).toBe('text/html; charset=utf-8');
     expect(String(page.body)).toContain('id="root"');
+    expect(String(page.body)).toContain('<meta name="talvora-logo-origin" content="https://logos.example.test" />');
     expect(page.headers?.['Content-Security-Policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https://logos.example.test; "
       + "font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'",

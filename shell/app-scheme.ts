@@ -79,14 +79,23 @@ export function resolveAppPath(url: string, distDir: string): Resolution {
 const REFUSED: SchemeResponse = { status: 403, contentType: 'text/plain; charset=utf-8', body: 'No permitido' };
 const MISSING: SchemeResponse = { status: 404, contentType: 'text/plain; charset=utf-8', body: 'No encontrado' };
 
+/** Adds `<meta name="talvora-logo-origin">` to the entry page's head. */
+export function withLogoOrigin(html: string, logo: string): string {
+  const meta = `<meta name="talvora-logo-origin" content="${logo.replace(/[&"<>]/g, '')}" />`;
+  return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : html;
+}
+
 export function createAppSchemeHandler(distDir: string, logo: string): SchemeHandler {
   const policy = applicationPolicy(logo);
+  const entry = resolve(distDir, 'index.html');
   const headers = { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' };
   return async (request: SchemeRequest): Promise<SchemeResponse> => {
     const resolution = resolveAppPath(request.url, distDir);
     if (resolution.kind === 'refused') return REFUSED;
     try {
-      const body = await readFile(resolution.path);
+      let body: Buffer | string = await readFile(resolution.path);
+      // The page learns the configured logo origin from its own entry, so images and policy agree.
+      if (resolution.path === entry) body = withLogoOrigin(body.toString('utf8'), logo);
       return { status: 200, contentType: contentTypeOf(resolution.path), body, headers };
     } catch {
       return { ...MISSING, headers };

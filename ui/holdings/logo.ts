@@ -1,9 +1,17 @@
 // Where a company's logo comes from. The shell's page policy allows images from one outside
-// origin only (its TALVORA_LOGO_ORIGIN setting, this address by default); with another setting
-// the image is refused and the initials show, which is the designed fallback.
+// origin only (its TALVORA_LOGO_ORIGIN setting) and names it in the entry page's
+// <meta name="talvora-logo-origin">; without it (tests, browser storage) the default applies.
 import { isinOf } from '../../shared/known-isins.ts';
 
-export const LOGO_ORIGIN = 'https://img.talvora.es';
+const DEFAULT_LOGO_ORIGIN = 'https://img.talvora.es';
+
+function configuredOrigin(): string {
+  const meta = typeof document === 'undefined' ? null : document.querySelector('meta[name="talvora-logo-origin"]');
+  const value = meta?.getAttribute('content') ?? '';
+  return /^https:\/\/[^/\s]+$/.test(value) ? value : DEFAULT_LOGO_ORIGIN;
+}
+
+export const LOGO_ORIGIN = configuredOrigin();
 
 const ISIN_PATTERN = /^[A-Z]{2}[A-Z0-9]{9}[0-9]$/;
 
