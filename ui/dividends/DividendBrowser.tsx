@@ -1,6 +1,6 @@
 // The dividend browser of a year: metrics, month cards, the records table and the per-company view.
 import { useMemo, useState } from 'react';
-import { CalendarDays, Download, HandCoins, Landmark, Pencil, Plus, Receipt, Search, Trash2, Wallet } from 'lucide-react';
+import { CalendarDays, Download, HandCoins, Landmark, Pencil, Plus, Receipt, Trash2, Wallet } from 'lucide-react';
 import type { ReportCell } from '../../shared/csv-writer.ts';
 import type { Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
@@ -145,7 +145,6 @@ export function DividendBrowser(props: DividendBrowserProps) {
           <p className="dv-subheading">Registros con fecha de pago explícita. Neto tras retenciones y comisiones.</p>
         </div>
         <div className="dv-search">
-          <Search size={16} aria-hidden="true" />
           <Field label="Buscar dividendo">
             <input type="search" placeholder="Buscar empresa…" value={search} onChange={(event) => setSearch(event.target.value)} />
           </Field>
@@ -161,7 +160,7 @@ export function DividendBrowser(props: DividendBrowserProps) {
         />
       ) : (
         <div className="dv-table-wrap">
-          <table className="dv-table">
+          <table className="dv-table dv-cards">
             <thead>
               <tr>
                 <th scope="col">Fecha de pago</th>
@@ -178,14 +177,14 @@ export function DividendBrowser(props: DividendBrowserProps) {
             <tbody>
               {records.map((record) => (
                 <tr key={record.id}>
-                  <td>{formatDay(record.date)}</td>
-                  <td>{formatDay(exDateOf(record))}</td>
-                  <td><CompanyLabel name={record.company} ticker={record.ticker} isin={isinOf(document, record.holdingId)} small /></td>
-                  <td><div className="dv-cell-stack"><StatusBadge status={record.status} />{automaticLines(record)}</div></td>
-                  <td className="dv-number">{money(record.grossEur)}</td>
-                  <td className="dv-number">{money(record.originTaxEur + record.destinationTaxEur)}</td>
-                  <td className="dv-number">{money(record.feesEur)}</td>
-                  <td className="dv-number dv-strong">{money(record.netEur)}</td>
+                  <td data-label="Fecha de pago">{formatDay(record.date)}</td>
+                  <td data-label="Ex-dividendo">{formatDay(exDateOf(record))}</td>
+                  <td className="dv-card-title"><CompanyLabel name={record.company} ticker={record.ticker} isin={isinOf(document, record.holdingId)} small /></td>
+                  <td data-label="Estado"><div className="dv-cell-stack"><StatusBadge status={record.status} />{automaticLines(record)}</div></td>
+                  <td data-label="Bruto" className="dv-number">{money(record.grossEur)}</td>
+                  <td data-label="Retenciones" className="dv-number">{money(record.originTaxEur + record.destinationTaxEur)}</td>
+                  <td data-label="Comisiones" className="dv-number">{money(record.feesEur)}</td>
+                  <td data-label="Neto" className="dv-number dv-strong">{money(record.netEur)}</td>
                   <td className="dv-row-actions">
                     <button type="button" className="icon-button" aria-label={`Editar dividendo de ${record.company}`} onClick={() => props.onEdit(record)}>
                       <Pencil size={15} aria-hidden="true" />

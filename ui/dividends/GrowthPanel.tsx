@@ -47,7 +47,7 @@ export function GrowthPanel({ document, year, money, privateMode }: GrowthPanelP
       <p className="note">
         Se comparan años naturales cerrados. Las aportaciones, compras y ventas influyen en estos resultados; no representan el crecimiento del dividendo por acción. Sin datos en ambos extremos se muestra «Sin datos». Un año con registros puede estar incompleto.
       </p>
-      <div className="dv-table-wrap">
+      <div className="dv-table-wrap dv-growth-wrap">
         <table className="dv-table dv-growth">
           <thead>
             <tr>

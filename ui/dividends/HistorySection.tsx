@@ -91,7 +91,7 @@ export function HistorySection({ document, money, privateMode }: HistorySectionP
         <h2 id="dv-history-table-title" className="dv-heading">Balance de los cobros registrados</h2>
         <p className="dv-subheading">Retenciones reales de las hojas, separadas del escenario anual.</p>
         <div className="dv-table-wrap">
-          <table className="dv-table">
+          <table className="dv-table dv-cards">
             <thead>
               <tr>
                 <th scope="col">Año</th>
@@ -107,14 +107,14 @@ export function HistorySection({ document, money, privateMode }: HistorySectionP
             <tbody>
               {[...history].reverse().map((row) => (
                 <tr key={row.year}>
-                  <th scope="row">{row.year}</th>
-                  <td className="dv-number">{formatNumber(row.count, 0)}</td>
-                  <td className="dv-number">{money(row.gross)}</td>
-                  <td className="dv-number">{money(row.origin)}</td>
-                  <td className="dv-number">{money(row.destination)}</td>
-                  <td className="dv-number">{money(row.fees)}</td>
-                  <td className="dv-number dv-strong">{money(row.net)}</td>
-                  <td>{datesText(row)}</td>
+                  <th scope="row" className="dv-card-title">{row.year}</th>
+                  <td data-label="Registros" className="dv-number">{formatNumber(row.count, 0)}</td>
+                  <td data-label="Bruto" className="dv-number">{money(row.gross)}</td>
+                  <td data-label="Origen" className="dv-number">{money(row.origin)}</td>
+                  <td data-label="Destino" className="dv-number">{money(row.destination)}</td>
+                  <td data-label="Comisiones" className="dv-number">{money(row.fees)}</td>
+                  <td data-label="Neto" className="dv-number dv-strong">{money(row.net)}</td>
+                  <td data-label="Fechas registradas" className="dv-card-wide">{datesText(row)}</td>
                 </tr>
               ))}
             </tbody>

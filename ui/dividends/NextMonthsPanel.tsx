@@ -22,8 +22,8 @@ function PaymentRow({ document, payment, money }: { document: PortfolioState; pa
   const day = paymentDayText(payment);
   return (
     <tr>
-      <td><CompanyLabel name={payment.company} ticker={payment.ticker} isin={isinOf(document, payment.holdingId)} small /></td>
-      <td>
+      <td className="dv-card-title"><CompanyLabel name={payment.company} ticker={payment.ticker} isin={isinOf(document, payment.holdingId)} small /></td>
+      <td data-label="Fecha de pago">
         <div className="dv-cell-stack">
           <span title={payment.dateEstimate ? `Referencia: ${formatDay(payment.dateEstimate.referenceDate)} · ${payment.dateEstimate.source}` : undefined}>
             {day.main}
@@ -31,21 +31,21 @@ function PaymentRow({ document, payment, money }: { document: PortfolioState; pa
           {day.note ? <small className="dv-cell-note">{day.note}</small> : null}
         </div>
       </td>
-      <td>
+      <td data-label="Estado">
         <span className={payment.status === 'confirmed' ? 'dv-tag dv-tag-confirmed' : 'dv-tag'}>
           {payment.status === 'confirmed' ? 'Pago anunciado' : 'Estimación'}
         </span>
       </td>
-      <td className="dv-number">
+      <td data-label="Neto estimado" className="dv-number">
         <div className="dv-cell-stack dv-cell-stack-end">
           <strong>{money(payment.netEur)}</strong>
           {breakdown.feesEur ? <small className="dv-cell-note">{`Comisiones: ${money(breakdown.feesEur)}`}</small> : null}
           {breakdown.reconciled ? null : <small className="dv-cell-note dv-warn">Desglose pendiente de revisar</small>}
         </div>
       </td>
-      <td className="dv-number">{optional(money, breakdown.originTaxEur)}</td>
-      <td className="dv-number">{optional(money, breakdown.destinationTaxEur)}</td>
-      <td className="dv-number">{optional(money, breakdown.grossEur)}</td>
+      <td data-label="Retención en origen" className="dv-number">{optional(money, breakdown.originTaxEur)}</td>
+      <td data-label="Retención en destino" className="dv-number">{optional(money, breakdown.destinationTaxEur)}</td>
+      <td data-label="Importe bruto" className="dv-number">{optional(money, breakdown.grossEur)}</td>
     </tr>
   );
 }
@@ -99,7 +99,7 @@ export function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
             <p className="muted">No hay pagos ni calendario disponible para este mes.</p>
           ) : (
             <div className="dv-table-wrap">
-              <table className="dv-table">
+              <table className="dv-table dv-cards">
                 <thead>
                   <tr>
                     <th scope="col">Empresa</th>
