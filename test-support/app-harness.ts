@@ -161,13 +161,15 @@ async function waitUntil(condition: () => boolean, timeout: number, what: string
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const readyEvent = options.readyEvent ?? 'aplicacion-lista';
+  // A restart on a kept data directory appends to the same log: wait for this start's own event.
+  const earlier = options.dataDir ? reader(options.dataDir, '', () => '').events().filter((word) => word === readyEvent).length : 0;
   const spawned = await spawnApp(options);
   const { child, read, exited } = spawned;
   const timeout = options.timeout ?? 30_000;
-  const readyEvent = options.readyEvent ?? 'aplicacion-lista';
   const stopQuietly = async () => { child.kill('SIGKILL'); await exited; };
   try {
-    await waitUntil(() => read.events().includes(readyEvent), timeout, `«${readyEvent}»\n${read.stderr()}`, exited);
+    await waitUntil(() => read.events().filter((word) => word === readyEvent).length > earlier, timeout, `«${readyEvent}»\n${read.stderr()}`, exited);
   } catch (error) {
     await stopQuietly();
     throw error;

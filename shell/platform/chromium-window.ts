@@ -54,6 +54,12 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     serviceWorkers: 'block',
     acceptDownloads: true,
     locale: 'es-ES',
+    // Left to the system: by default Playwright emulates a light, full-motion, standard-contrast
+    // screen, which would hide the user's dark mode and reduced-motion choice from the page.
+    colorScheme: null,
+    reducedMotion: null,
+    forcedColors: null,
+    contrast: null,
     ignoreDefaultArgs: launch.ignoreDefaultArgs,
     args: launch.args,
     env: launch.env,
