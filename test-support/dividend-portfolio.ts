@@ -62,7 +62,7 @@ export function fiveYearsOfDividends(holdings: Holding[], today: CalendarDay): D
   const lastYear = Number(today.slice(0, 4));
   const dividends: Dividend[] = [];
   holdings.forEach((holding, position) => {
-    const quarterly = (holding.shares * holding.annualDividendPerShare * holding.fxToEur) / 4;
+    const quarterly = (holding.shares * holding.annualDividendPerShare * holding.fxToEur) / Math.max(1, holding.paymentMonths.length);
     for (let year = lastYear - 4; year <= lastYear; year += 1) {
       // Later holdings were bought later: fewer years of history.
       if (year < lastYear - 4 + (position % 4)) continue;
@@ -83,8 +83,10 @@ export function fiveYearsOfDividends(holdings: Holding[], today: CalendarDay): D
   return dividends;
 }
 
-/** The stored document with 40 holdings and five years of their dividends. */
+const PATTERNS = [[3, 6, 9, 12], [1, 4, 7, 10], [2, 5, 8, 11], [3, 6, 9, 12], [6, 12], [5]];
+
+/** The stored document with 40 holdings paying in different months and five years of their dividends. */
 export function dividendPortfolio(document: PortfolioState, today: CalendarDay, count = 40): PortfolioState {
-  const holdings = manyHoldings(count);
+  const holdings = manyHoldings(count).map((holding, index) => ({ ...holding, paymentMonths: PATTERNS[index % PATTERNS.length] }));
   return withHoldings(document, holdings, fiveYearsOfDividends(holdings, today));
 }
