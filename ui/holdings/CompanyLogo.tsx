@@ -14,11 +14,16 @@ export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps)
   const address = logoAddress({ ticker, isin });
   // Only the address that failed is remembered: a later, different one is tried again.
   const [failed, setFailed] = useState('');
+  const [loaded, setLoaded] = useState('');
   const classes = ['company-logo', className].filter(Boolean).join(' ');
   if (address && address !== failed) {
+    // Until the image arrives (or fails, which can take a while without network) the initials
+    // stand in its place, so a row never shows an empty square.
+    const ready = loaded === address;
     return (
-      <img
-        className={classes}
+      <span className="company-logo-slot">
+        <img
+        className={ready ? classes : `${classes} company-logo-pending`}
         src={address}
         alt=""
         width={36}
@@ -26,8 +31,11 @@ export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps)
         loading="lazy"
         decoding="async"
         referrerPolicy="no-referrer"
+        onLoad={() => setLoaded(address)}
         onError={() => setFailed(address)}
-      />
+        />
+        {!ready && <span className={`${classes} company-logo-placeholder`} aria-hidden="true">{initialsOf(name)}</span>}
+      </span>
     );
   }
   return <span className={`${classes} company-logo-initials`} aria-hidden="true">{initialsOf(name)}</span>;
