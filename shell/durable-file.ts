@@ -1,6 +1,6 @@
 // Writes that survive a crash or a power cut: the data is forced to disk before the call returns,
 // and new names are made durable by syncing their folder as well.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 function writeAll(fd: number, data: Uint8Array): void {
@@ -46,4 +46,16 @@ export function writeNewFileSync(path: string, data: string | Uint8Array): void 
 export function writeFileDurablySync(path: string, data: string | Uint8Array): void {
   writeAndSync(path, data, 'w', 0o666);
   syncFolder(dirname(path));
+}
+
+/** Copies a file to a new name (never over an existing file), forced to disk with its name. */
+export function copyToNewFileSync(source: string, target: string): void {
+  copyFileSync(source, target, constants.COPYFILE_EXCL);
+  const fd = openSync(target, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  syncFolder(dirname(target));
 }

@@ -1,9 +1,10 @@
 // Recovery of a store that cannot be opened: the user picks a JSON backup, which becomes the
 // current document of a new store; the unreadable file is kept beside it under another name.
-import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseBackup } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
+import { copyToNewFileSync, syncFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 
 export const RECOVERY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -64,9 +65,10 @@ export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryI
   }
 
   const storeFile = join(dataDirectory, 'cartera.sqlite');
-  if (existsSync(storeFile)) {
-    copyFileSync(storeFile, join(dataDirectory, `cartera-anterior-${ms}.sqlite`), constants.COPYFILE_EXCL);
-  }
+  // The copy must be on disk before the rename replaces the unreadable file, or a crash in
+  // between could lose the only copy of it.
+  if (existsSync(storeFile)) copyToNewFileSync(storeFile, join(dataDirectory, `cartera-anterior-${ms}.sqlite`));
   renameSync(join(workFolder, 'cartera.sqlite'), storeFile);
+  syncFolder(dataDirectory);
   return inputs.openStore(dataDirectory, inputs.seedPath);
 }
