@@ -42,15 +42,20 @@ export async function run(): Promise<void> {
   const http = createHttpClient();
   const times: number[] = [];
   let peak = 0;
-  for (let round = 0; round < 3; round += 1) {
-    marketCache.clear();
-    const start = performance.now();
-    const batch = await fetchMarketData(holdings, {}, http, { hosts });
-    times.push(performance.now() - start);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    if (batch.quotes.length !== HOLDINGS) throw new Error(`Se esperaban ${HOLDINGS} cotizaciones, hay ${batch.quotes.length}`);
+  // Sampled during the runs: the figure after a run would miss what the run itself held.
+  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
+  try {
+    for (let round = 0; round < 3; round += 1) {
+      marketCache.clear();
+      const start = performance.now();
+      const batch = await fetchMarketData(holdings, {}, http, { hosts });
+      times.push(performance.now() - start);
+      if (batch.quotes.length !== HOLDINGS) throw new Error(`Se esperaban ${HOLDINGS} cotizaciones, hay ${batch.quotes.length}`);
+    }
+  } finally {
+    clearInterval(sampler);
+    await server.close();
   }
-  await server.close();
   times.sort((a, b) => a - b);
   const requests = server.requests.length / 3;
   console.log(`market run, ${HOLDINGS} holdings, ${DELAY_MS} ms per answer: median ${times[1].toFixed(0)} ms `

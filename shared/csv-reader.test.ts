@@ -81,6 +81,23 @@ function brokerCsv(path: string): string[][] {
 }
 
 describe('real broker exports', () => {
+  it.each([
+    ['degiro/danibcorr-es-Account-synthetic.csv', 16, 12], ['degiro/degiro-es-Transactions.csv', 93, 19],
+    ['degiro/gfs-degiro-en-single_buy_usd.csv', 6, 12], ['degiro/gfs-degiro-nl-single_buy_euro_multipart.csv', 4, 12],
+    ['degiro/gfs-degiro-pt-single_buy_GBX.csv', 2, 12], ['degiro/kponseel-Portfolio-en.csv', 29, 7],
+    ['degiro/kponseel-Portfolio-fr.csv', 29, 7], ['freetrade/freetrade-export.csv', 14, 29],
+    ['interactive-brokers/ibkr-dividends-export.csv', 12, 6], ['interactive-brokers/ibkr-trades-export.csv', 12, 9],
+    ['revolut/revolut-invest-export.csv', 13, 8], ['scalable-capital/gfs-scalable-single_dividend.csv', 2, 14],
+    ['scalable-capital/scalablecapital-export.csv', 28, 14], ['trade-republic/gfs-tr-single_buy_with_fee.csv', 2, 23],
+    ['trade-republic/gfs-tr-single_dividend.csv', 2, 23], ['trade-republic/traderepublic-export.csv', 10, 8],
+    ['trading212/gfs-t212-single_buy_gbp.csv', 2, 18], ['trading212/gfs-t212-single_dividend_adjustment.csv', 2, 29],
+    ['trading212/gfs-t212-single_dividend_gbp.csv', 2, 22], ['trading212/gfs-t212-single_scrip_stock_dividend.csv', 2, 22],
+  ])('%s reads as %i rows, each as wide as its %i-column header', (path, rows, width) => {
+    const table = brokerCsv(path);
+    expect(table).toHaveLength(rows);
+    expect(table.filter((row) => row.length !== width)).toEqual([]);
+  });
+
   it('reads a Spanish account export with comma separators, quoted decimal commas and dd-mm-yyyy dates', () => {
     const rows = brokerCsv('degiro/danibcorr-es-Account-synthetic.csv');
     expect(rows[0].slice(0, 3)).toEqual(['Fecha', 'Hora', 'Fecha valor']);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { startHttpsServer, type TestServer } from '../test-support/https-server.ts';
-import { chartBody, divvyPage, marketHolding, ratesXml } from '../test-support/market-fixtures.ts';
+import { chartBody, divvyPage, marketHolding, providerFixture, ratesXml, recordedChart } from '../test-support/market-fixtures.ts';
 import { createHttpClient } from '../shell/http-client.ts';
 import { addDays, madridDayOf, todayMadrid } from './calendar-day.ts';
 import { securityKey } from './known-isins.ts';
@@ -138,6 +138,49 @@ describe('a market run', () => {
       message: 'Añade el ISIN de la acción para consultar su calendario. ',
     });
     expect(batch.startedAt <= batch.completedAt).toBe(true);
+  });
+
+  it('reads the providers\' recorded answers served locally: pence, a dividends table and the bank\'s files', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2025-03-01T12:00:00Z'));
+    try {
+      providers.charts.set('OCDO.L', recordedChart('chart-OCDO.L-2020-01-01-to-2020-01-03.json'));
+      providers.charts.set('AAPL', recordedChart('chart-AAPL-2020-08-31-to-2020-11-07.json'));
+      providers.nasdaq.set('AAPL', JSON.parse(providerFixture('nasdaq-dividends/AAPL-dividends-2024-06-27.decoded.json')));
+      providers.daily = providerFixture('ecb/rubymoney-exchange_rates.xml');
+      providers.ninetyDays = providerFixture('ecb/daturaman-eurofxref-hist-90d.xml');
+      const ocado = marketHolding({ id: 'ocdo', ticker: 'LON:OCDO', currency: 'GBP' });
+      const apple = marketHolding({ id: 'aapl', ticker: 'NASDAQ:AAPL', currency: 'USD' });
+      const batch = await fetchMarketData([ocado, apple], {}, http, { hosts });
+
+      expect(batch.rates).toEqual({
+        date: '2018-06-11', rates: { EUR: 1, USD: 1 / 1.179, GBP: 1 / 0.8818, CHF: 1 / 1.1631, CAD: 1 / 1.5348 },
+        source: `${server.origin}/stats/eurofxref/eurofxref-daily.xml`,
+      });
+      const quotes = Object.fromEntries(batch.quotes.map((quote) => [quote.holdingId, quote]));
+      // The newest day of the single-line 90-day file before each session gives the previous rate.
+      expect(quotes.ocdo).toMatchObject({ price: 3.053, previousClose: 12.79, currency: 'GBP', previousFxDate: '2017-03-03' });
+      expect(quotes.ocdo.previousFx).toBeCloseTo(1 / 0.86355, 12);
+      expect(quotes.aapl).toMatchObject({ price: 244.87, sessionDate: '2025-02-19', previousFxDate: '2017-03-03' });
+      expect(batch.announcements).toEqual([]);
+      expect(batch.paymentHistory.find((entry) => entry.holdingId === 'aapl')?.history.dates.map((entry) => entry.date))
+        .toEqual(['2024-05-16', '2024-02-15', '2023-11-16', '2023-08-17', '2023-05-18', '2023-02-16']);
+      expect(batch.coverage.filter((row) => row.holdingId !== '').map((row) => [row.holdingId, row.prices, row.dividends]).sort())
+        .toEqual([['aapl', 'ok', 'ok'], ['ocdo', 'ok', 'unsupported']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an error page in place of the bank\'s daily file becomes the currencies row and the run goes on', async () => {
+    answerEverything();
+    providers.daily = providerFixture('ecb/rubymoney-illegal_exchange_rates.xml');
+    const batch = await fetchMarketData([repsol], {}, http, { hosts });
+    expect(batch.rates).toBeNull();
+    expect(batch.coverage).toEqual([
+      { holdingId: '', ticker: 'Divisas', prices: 'error', dividends: 'skipped', message: 'No se ha encontrado una fecha válida de referencia en el BCE.' },
+      { holdingId: 'rep', ticker: 'BME:REP', prices: 'ok', dividends: 'ok', message: '' },
+    ]);
   });
 
   it('only symbols and ISINs leave the machine: no shares, costs, prices or amounts', async () => {

@@ -17,6 +17,16 @@ describe('quotes from the chart API', () => {
     });
   });
 
+  it.each([
+    ['a US stock in the year of its 4:1 split', recordedChart('chart-AAPL-2020-08-31-to-2020-11-07.json'), apple, 'AAPL',
+      { price: 244.87, previousClose: 124.808, sessionDate: '2025-02-19', market: 'NasdaqGS', currency: 'USD' }],
+    ['an older answer without the full exchange name', JSON.parse(providerFixture('yahoo-chart/pp-response_yahoo_historical01.txt')),
+      marketHolding({ ticker: 'ETR:MUV2' }), 'MUV2.DE',
+      { price: 210, previousClose: 188.6, sessionDate: '2020-10-16', market: 'GER', currency: 'EUR' }],
+  ])('the recorded answer of %s gives its quote', (_case, body, holding, symbol, expected) => {
+    expect(parseQuote(body, holding, symbol, afterRecording)).toMatchObject({ ...expected, symbol, delayed: true });
+  });
+
   it('a price of 512.4 pence is exactly 5.124 pounds', () => {
     const time = Math.floor(afterRecording / 1000);
     const body = chartBody({ symbol: 'VOD.L', currency: 'GBp', price: 512.4, time, previousClose: 500.1 });
@@ -73,6 +83,14 @@ describe('daily close for a past day', () => {
       .toEqual({ date: '2020-01-02', price: 12.595, currency: 'GBP' });
     expect(dailyReference(recordedChart('chart-EURUSD=X-2020-01-01-to-2020-01-03.json'), 'EURUSD=X', '2020-01-02', 'USD'))
       .toEqual({ date: '2020-01-02', price: 1.122083, currency: 'USD' });
+  });
+
+  it('a US stock around its split gives the closes as recorded, by its New York day', () => {
+    const apple = recordedChart('chart-AAPL-2020-08-31-to-2020-11-07.json');
+    expect(dailyReference(apple, 'AAPL', '2020-08-31', 'USD')).toEqual({ date: '2020-08-31', price: 129.039993, currency: 'USD' });
+    expect(dailyReference(apple, 'AAPL', '2020-09-01', 'USD')).toEqual({ date: '2020-09-01', price: 134.179993, currency: 'USD' });
+    expect(() => dailyReference(apple, 'AAPL', '2020-08-30', 'USD'))
+      .toThrow('No hay cotización diaria disponible para esa fecha. Introduce tu precio de ejecución.');
   });
 
   it.each([
