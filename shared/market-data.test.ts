@@ -14,7 +14,7 @@ const usDate = (day: string) => `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.sl
 
 /** One local server standing in for every provider; answers are set per test. */
 interface Providers {
-  charts: Map<string, unknown | number>;
+  charts: Map<string, unknown>;
   history: Map<string, unknown | number>;
   nasdaq: Map<string, unknown>;
   pages: Map<string, string>;
@@ -29,7 +29,11 @@ let server: TestServer;
 let hosts: MarketHosts;
 let providers: Providers;
 
+/** An answer that never comes. */
+const SILENT = Symbol('silent');
+
 function send(response: ServerResponse, answer: unknown, type = 'application/json') {
+  if (answer === SILENT) return;
   if (typeof answer === 'number') response.writeHead(answer).end();
   else if (answer === undefined) response.writeHead(404).end();
   else response.writeHead(200, { 'Content-Type': type }).end(typeof answer === 'string' ? answer : JSON.stringify(answer));
@@ -234,6 +238,18 @@ describe('a market run', () => {
     expect(batch.paymentHistory.map((entry) => entry.holdingId)).toEqual(['rep']);
     // Without the rate history the dollar quote simply has no previous-day rate.
     expect(batch.quotes.find((quote) => quote.holdingId === 'xyz')?.previousFx).toBeUndefined();
+  });
+
+  it('a provider that never answers costs only its holding\'s price', async () => {
+    answerEverything();
+    providers.charts.set('XYZ', SILENT);
+    // The real client over a real socket, with the wait shortened from 16 seconds.
+    const impatient: typeof http = (request) => http({ ...request, timeoutMs: 300 });
+    const batch = await fetchMarketData([american, repsol], {}, impatient, { hosts });
+    const rows = Object.fromEntries(batch.coverage.map((row) => [row.holdingId, row]));
+    expect(rows.xyz).toMatchObject({ prices: 'error', dividends: 'ok', message: 'El proveedor no ha respondido a tiempo. ' });
+    expect(rows.rep).toMatchObject({ prices: 'ok', dividends: 'ok' });
+    expect(batch.quotes.map((quote) => quote.holdingId)).toEqual(['rep']);
   });
 
   it('asks only for what the options request', async () => {
