@@ -51,5 +51,12 @@ describe('annual income summary', () => {
     const summary = annualIncomeSummary(portfolio({ holdings: [holding({ shares: 10, price: 0, costEur: 0 })] }), 2026);
     expect(summary).toMatchObject({ value: 0, cost: 0, unrealizedPct: 0, yieldOnCost: 0, yieldOnValue: 0, coverage: 0 });
     expect(summary.weightedGrossYield).toBeUndefined();
+
+    // Valid but vanishing bases (a price, a cost, monthly expenses) must not overflow to infinity or NaN.
+    const vanishing = annualIncomeSummary(portfolio({
+      holdings: [holding({ id: 'a', price: 5e-324, annualDividendPerShare: 1e12, costEur: 5e-324 }), holding({ id: 'b' })],
+      settings: { ...portfolio().settings, monthlyExpenses: 5e-324 },
+    }), 2026);
+    for (const figure of Object.values(vanishing)) if (figure !== undefined) expect(Number.isFinite(figure)).toBe(true);
   });
 });

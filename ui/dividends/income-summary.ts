@@ -36,7 +36,12 @@ function weightedGrossYield(document: PortfolioState): number | undefined {
     if (!(value > 0)) return undefined;
     yieldSum += (value / total) * ((annualGross(held[index]) / value) * 100);
   }
-  return yieldSum;
+  return Number.isFinite(yieldSum) ? yieldSum : undefined;
+}
+
+/** part ÷ base × 100, or 0 without a positive base; a vanishing base must not overflow to infinity. */
+function percentOr0(part: number, base: number): number {
+  return base > 0 ? finiteOrZero((part / base) * 100) : 0;
 }
 
 export function annualIncomeSummary(document: PortfolioState, year: number): IncomeSummary {
@@ -86,16 +91,16 @@ export function annualIncomeSummary(document: PortfolioState, year: number): Inc
     unknownCostPositions,
     cost: roundCents(cost),
     unrealized: roundCents(value - cost),
-    unrealizedPct: cost > 0 ? ((value - cost) / cost) * 100 : 0,
+    unrealizedPct: percentOr0(value - cost, cost),
     annualGross: roundCents(gross),
     annualNet: roundCents(net),
     weightedGrossYield: weightedGrossYield(document),
-    yieldOnCost: cost > 0 ? (net / cost) * 100 : 0,
-    yieldOnValue: value > 0 ? (net / value) * 100 : 0,
+    yieldOnCost: percentOr0(net, cost),
+    yieldOnValue: percentOr0(net, value),
     receivedNet: roundCents(receivedNet),
     receivedGross: roundCents(receivedGross),
     withholding: roundCents(withholding),
     monthlyNet: roundCents(net / 12),
-    coverage: expenses > 0 ? (net / expenses) * 100 : 0,
+    coverage: percentOr0(net, expenses),
   };
 }

@@ -39,6 +39,7 @@ describe('euro figures of a position', () => {
     expect(unitCost({ shares: 3, costEur: 100 })).toBeCloseTo(33.3333, 4);
     expect(unitCost({ shares: 0, costEur: 100 })).toBe(0);
     expect(unitCost({ shares: NaN, costEur: 100 })).toBe(0);
+    expect(unitCost({ shares: 5e-324, costEur: 1e12 })).toBe(0);
   });
 });
 
@@ -66,6 +67,11 @@ describe('holding metrics', () => {
     const broken = holding({ shares: NaN, costEur: Infinity, price: -1, fxToEur: NaN, annualDividendPerShare: NaN, originTaxRate: NaN });
     for (const total of [NaN, Infinity, -5, 0, 100]) {
       const m = holdingMetrics(broken, total);
+      for (const figure of Object.values(m)) if (figure !== undefined) expect(Number.isFinite(figure)).toBe(true);
+    }
+    // Valid amounts whose quotients overflow: a vanishing fraction of a share, a vanishing price.
+    for (const change of [{ shares: 5e-324, costEur: 1e12 }, { price: 5e-324, annualDividendPerShare: 1e12, costEur: 5e-324 }]) {
+      const m = holdingMetrics(holding(change), 100);
       for (const figure of Object.values(m)) if (figure !== undefined) expect(Number.isFinite(figure)).toBe(true);
     }
   });

@@ -1,6 +1,6 @@
 // Euro figures of one position. Screens call these on every render, so they stay one-liners
 // over the guards: a damaged number counts as 0 and a ratio without a base is absent.
-import { nonNegative, rateFraction } from '../../shared/money.ts';
+import { finiteOrZero, nonNegative, rateFraction } from '../../shared/money.ts';
 import type { Holding } from '../../shared/portfolio.ts';
 
 /** Per-holding figures of the holdings table; an absent field is shown as "—". */
@@ -43,7 +43,8 @@ export function annualNet(holding: NetFields): number {
 /** Average cost per share, 0 when there are no shares (for displays that always need a number). */
 export function unitCost(holding: Pick<Holding, 'shares' | 'costEur'>): number {
   const shares = nonNegative(holding.shares);
-  return shares > 0 ? nonNegative(holding.costEur) / shares : 0;
+  // A vanishing fraction of a share can make the quotient overflow.
+  return shares > 0 ? finiteOrZero(nonNegative(holding.costEur) / shares) : 0;
 }
 
 /** part ÷ base × 100, absent unless the base is positive and the ratio finite. */
@@ -75,6 +76,6 @@ export function holdingMetrics(holding: Holding, portfolioTotal: number): Holdin
     netYield: percentOf(net, value),
     grossYoc: percentOf(gross, cost),
     netYoc: percentOf(net, cost),
-    unitCost: hasCost && shares > 0 ? cost / shares : undefined,
+    unitCost: hasCost && shares > 0 && Number.isFinite(cost / shares) ? cost / shares : undefined,
   };
 }
