@@ -9,6 +9,8 @@ describe('purchase by amount', () => {
     ['whole shares, fee inside', { fractional: false }, { shares: 32, totalEur: 974.46, outflow: 979.46, remaining: 20.54 }],
     ['whole shares, fee outside', { fractional: false, includesFees: false }, { shares: 32, totalEur: 974.46, outflow: 979.46, remaining: 25.54 }],
     ['an exact fit keeps its last share', { amount: 995, fees: 0, price: 99.5, fxToEur: 1, fractional: false }, { shares: 10, totalEur: 995, remaining: 0 }],
+    // 4,015 € is 401.4999… cents in binary: half a cent still rounds up.
+    ['a half cent rounds up', { amount: 5, fees: 0, price: 4.015, fxToEur: 1, fractional: false }, { shares: 1, totalEur: 4.02, outflow: 4.02, remaining: 0.98 }],
   ])('%s', (_, change, expected) => {
     const outcome = purchaseByAmount({ ...base, ...change });
     if (!outcome.ok) throw new Error(outcome.message);

@@ -1,5 +1,5 @@
 // How many shares an amount in euros buys at a price and a rate, and the note of such a buy.
-import { AMOUNT_LIMIT } from '../../shared/money.ts';
+import { AMOUNT_LIMIT, roundCents } from '../../shared/money.ts';
 
 export const PURCHASE_MESSAGES = {
   badInputs: 'Introduce un importe, precio y cambio válidos; las comisiones no pueden ser negativas.',
@@ -37,7 +37,7 @@ function inRange(x: number, max: number, strict: boolean): boolean {
   return Number.isFinite(x) && (strict ? x > 0 : x >= 0) && x <= max;
 }
 
-const cents = (x: number) => Math.round(x * 100) / 100;
+const cents = roundCents;
 
 export function purchaseByAmount({ amount, fees, price, fxToEur, fractional, includesFees }: PurchaseInput): PurchaseOutcome {
   if (!inRange(amount, AMOUNT_LIMIT, true) || !inRange(fees, AMOUNT_LIMIT, false) || !inRange(price, 1e9, true) || !inRange(fxToEur, 1e6, true)) {
