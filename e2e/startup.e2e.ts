@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { newDataDir, REPO, runApp, startApp } from '../test-support/app-harness.ts';
 
 const LINE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z [a-z-]+ .*$/;
@@ -28,6 +29,24 @@ test('a first start creates the store from the seed and logs its events in order
     expect(bridge).toEqual({ same: true, frozen: true, load: 'function' });
   } finally {
     await app.stop();
+  }
+});
+
+test('the window keeps its caches inside "interfaz", also for a data directory under the settings folder', async () => {
+  const dataDir = newDataDir();
+  const cacheHome = mkdtempSync(join(tmpdir(), 'talvora-cache-'));
+  // As for the default folder: the data directory lies in the user's settings folder.
+  const app = await startApp({ dataDir, env: { XDG_CONFIG_HOME: dirname(dataDir), XDG_CACHE_HOME: cacheHome } });
+  try {
+    await app.page.evaluate(() => fetch('/index.html').then((response) => response.text()));
+    const files = (readdirSync(cacheHome, { recursive: true, withFileTypes: true }) as { name: string; parentPath: string; isFile(): boolean }[])
+      .filter((entry) => entry.isFile() && !entry.parentPath.startsWith(join(cacheHome, 'dconf')));
+    expect(files.map((entry) => join(entry.parentPath, entry.name))).toEqual([]);
+    expect(existsSync(join(dataDir, 'interfaz', 'Default', 'Cache'))).toBe(true);
+  } finally {
+    await app.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(cacheHome, { recursive: true, force: true });
   }
 });
 

@@ -28,6 +28,8 @@ export function devtoolsPort(env: NodeJS.ProcessEnv): number | undefined {
 
 export interface LaunchShape {
   bootHtml: string;
+  /** The window's profile folder; its caches are kept there too. */
+  profileDir: string;
   width: number;
   height: number;
   devtoolsPort?: number;
@@ -38,6 +40,8 @@ export function chromiumArgs(shape: LaunchShape): string[] {
     `--app=data:text/html;charset=utf-8,${encodeURIComponent(shape.bootHtml)}`,
     `--window-size=${shape.width},${shape.height}`,
     '--class=Talvora',
+    // Chromium would otherwise put the caches of a profile under ~/.config into ~/.cache.
+    `--disk-cache-dir=${shape.profileDir}`,
     '--test-type',
     '--disable-gpu',
     '--deny-permission-prompts',

@@ -80,7 +80,7 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
         executablePath,
         profileDir: settings.profileDir,
         headless,
-        args: chromiumArgs({ bootHtml: options.bootHtml, width: 1480, height: 960, devtoolsPort: port }),
+        args: chromiumArgs({ bootHtml: options.bootHtml, profileDir: settings.profileDir, width: 1480, height: 960, devtoolsPort: port }),
         ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
         env: { ...env, PATH: `${opener}:${env.PATH ?? '/usr/bin:/bin'}` },
         scheme: () => scheme,
