@@ -69,4 +69,20 @@ describe('recovery of an unreadable store', () => {
     expect(copied).toBeLessThan(replaced);
     expect(readdirSync(join(dataDirectory, 'recuperacion-1700000000000'))).toEqual([]);
   });
+
+  it.each([
+    ['a file that is gone', (path: string) => path, /^No se ha podido leer .*copia\.json: ENOENT/],
+    ['a file over 30 MB', (path: string) => { writeFileSync(path, Buffer.alloc(30 * 1024 * 1024 + 1, 0x20)); return path; }, /^La copia supera los 30 MB\. El archivo original se ha conservado\.$/],
+  ])('ends with a Spanish message for %s and leaves the store file alone', async (_name, prepare, message) => {
+    const damaged = Buffer.from('esto no es una base de datos');
+    writeFileSync(join(dataDirectory, 'cartera.sqlite'), damaged);
+    const platform = new FakePlatform();
+    platform.answers = ['Recuperar copia JSON', prepare(join(dataDirectory, 'copia.json'))];
+    await expect(recoverStore({
+      error: new Error('ilegible'), dataDirectory, backupsDirectory: join(dataDirectory, 'backups'), seedPath: SEED,
+      platform, openStore: (directory, seedPath) => PortfolioStore.open(directory, seedPath),
+    })).rejects.toThrow(message);
+    expect(readFileSync(join(dataDirectory, 'cartera.sqlite'))).toEqual(damaged);
+    expect(readdirSync(dataDirectory).filter((name) => name !== 'copia.json')).toEqual(['cartera.sqlite']);
+  });
 });

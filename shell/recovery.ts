@@ -1,13 +1,12 @@
 // Recovery of a store that cannot be opened: the user picks a JSON backup, which becomes the
 // current document of a new store; the unreadable file is kept beside it under another name.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseBackup } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
+import { readBackupFile } from './backup-files.ts';
 import { copyToNewFileSync, syncFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 
-export const RECOVERY_LIMIT_BYTES = 30 * 1024 * 1024;
 export const RECOVERY_TOO_LARGE = 'La copia supera los 30 MB. El archivo original se ha conservado.';
 const RECOVER = 'Recuperar copia JSON';
 const QUIT = 'Salir';
@@ -51,8 +50,7 @@ export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryI
   });
   if (!chosen) return 'quit';
 
-  if (statSync(chosen).size > RECOVERY_LIMIT_BYTES) throw new Error(RECOVERY_TOO_LARGE);
-  const document = parseBackup(readFileSync(chosen, 'utf8').replace(/^\uFEFF/, ''));
+  const document = readBackupFile(chosen, RECOVERY_TOO_LARGE);
 
   const ms = (inputs.now ?? Date.now)();
   const workFolder = join(dataDirectory, `recuperacion-${ms}`);
