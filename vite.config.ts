@@ -5,6 +5,8 @@ export default defineConfig({
   root: 'ui',
   base: './',
   plugins: [react()],
+  // The window icon is served with the page, which is where Chromium takes a window's icon from.
+  publicDir: '../build',
   build: {
     outDir: '../dist',
     emptyOutDir: true,
