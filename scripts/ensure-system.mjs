@@ -8,6 +8,8 @@ if (process.platform !== 'linux' || process.env.TALVORA_SKIP_SYSTEM_INSTALL === 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const wanted = [
   ['chromium', () => existsSync('/usr/lib/chromium/chromium') || has('chromium') || !!process.env.TALVORA_CHROMIUM],
+  // Spanish for the browser's own controls, such as the day order in date fields.
+  ['chromium-l10n', () => !existsSync('/usr/lib/chromium') || existsSync('/usr/lib/chromium/locales/es.pak')],
   ['zenity', () => has('zenity')],
   ['gnome-keyring', () => has('gnome-keyring-daemon')],
   ['dbus', () => has('dbus-run-session')],

@@ -82,7 +82,9 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
         headless,
         args: chromiumArgs({ bootHtml: options.bootHtml, profileDir: settings.profileDir, width: 1480, height: 960, devtoolsPort: port }),
         ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-        env: { ...env, PATH: `${opener}:${env.PATH ?? '/usr/bin:/bin'}` },
+        // The browser's own controls (date fields above all) speak Spanish whatever the system's
+        // language, as the rest of the window does.
+        env: { ...env, LANGUAGE: 'es_ES:es', PATH: `${opener}:${env.PATH ?? '/usr/bin:/bin'}` },
         scheme: () => scheme,
         images: () => images,
         saveDownload: (suggestedName) => {
