@@ -40,6 +40,8 @@ test('the frame opens on the overview, saves the first-start change and keeps it
       await navigation.getByRole('button', { name: 'Fiscalidad' }).click();
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Del bruto al neto, con claridad.');
       await expect(page.getByRole('navigation', { name: 'Navegación móvil' })).toBeInViewport();
+      // Closed again, the sidebar leaves the focus order instead of lingering off-screen.
+      await expect(navigation).toBeHidden();
     } finally {
       await first.stop();
     }
@@ -49,6 +51,7 @@ test('the frame opens on the overview, saves the first-start change and keeps it
     const second = await startApp({ dataDir });
     try {
       const page = second.page;
+      await page.setViewportSize({ width: 1280, height: 800 });
       await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
       await expect(page.getByText('Cambios guardados')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Mostrar importes' })).toBeVisible();

@@ -17,6 +17,8 @@ test('a first start creates the store from the seed and logs its events in order
     expect(existsSync(join(app.dataDir, 'cartera.sqlite'))).toBe(true);
     expect(existsSync(join(app.dataDir, 'interfaz', 'Default'))).toBe(true);
 
+    // The headless screen is narrow, where the closed sidebar is hidden; the wide layout shows it.
+    await app.page.setViewportSize({ width: 1280, height: 800 });
     await expect(app.page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
     expect(app.page.url()).toBe('https://app.talvora.invalid/index.html');
     // The bridge object cannot be replaced or emptied by the page.
