@@ -2,6 +2,7 @@
 // save calls that the test can hold, fail or let through one by one.
 import type { PortfolioBridge, SaveOptions, VersionSummary } from '../shared/bridge.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
+import { portfolio } from './portfolio-builders.ts';
 
 export const CONFLICT_MESSAGE =
   'Hay cambios posteriores en la cartera guardada. Carga la versión guardada antes de continuar para no sobrescribirlos.';
@@ -12,27 +13,13 @@ export interface SaveCall {
   options: SaveOptions | undefined;
 }
 
+/** An empty document as the window gets one: Spanish profile set, automatic updates off. */
 export function sampleDocument(overrides: Partial<PortfolioState> = {}): PortfolioState {
-  return {
-    schemaVersion: 1,
-    holdings: [],
-    dividends: [],
-    transactions: [],
-    settings: {
-      spanishDividendProfile: 1,
-      monthlyContribution: 0,
-      monthlyExpenses: 0,
-      annualGrowth: 0,
-      years: 20,
-      reinvestDividends: false,
-      baseCurrency: 'EUR',
-      automaticUpdates: false,
-    },
-    sources: [],
-    issues: [],
+  return portfolio({
+    settings: { spanishDividendProfile: 1, ...portfolio().settings, automaticUpdates: false },
     updatedAt: '2026-01-01T00:00:00.000Z',
     ...overrides,
-  };
+  });
 }
 
 export interface FakeBridge extends PortfolioBridge {
