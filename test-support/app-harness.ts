@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { PortfolioBridge } from '../shared/bridge.ts';
+import type { DialogLogEntry } from '../shell/platform/dialogs.ts';
 
 declare global {
   /** What the shell offers the page; typed here for `page.evaluate` in window tests. */
@@ -38,16 +39,8 @@ export interface AppOptions {
   timeout?: number;
 }
 
-export interface DialogRecord {
-  kind: string;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultPath: string;
-  filters: { name: string; extensions: string[] }[];
-  answer: string | null;
-}
+/** A dialog the application showed, from its dialog log. */
+export type DialogRecord = DialogLogEntry;
 
 export interface LogLine {
   instant: string;

@@ -22,7 +22,8 @@ export interface Dialogs {
   showSaveDialog(options: SaveFileOptions): Promise<string | null>;
 }
 
-interface LogEntry {
+/** One line of the dialog log (JSON), as the window tests read it back. */
+export interface DialogLogEntry {
   kind: string;
   title: string;
   message: string;
@@ -56,7 +57,7 @@ export function createDialogs(settings: DialogSettings): Dialogs {
     return { answer: scripted[nextAnswer++] };
   }
 
-  function record(entry: LogEntry): void {
+  function record(entry: DialogLogEntry): void {
     if (!settings.logFile) return;
     try { appendFileSync(settings.logFile, `${JSON.stringify(entry)}\n`); } catch { /* the log is a test aid only */ }
   }
@@ -99,6 +100,19 @@ export function createDialogs(settings: DialogSettings): Dialogs {
     return zenity.decode(result) ?? cancel;
   }
 
+  async function askPath<T extends OpenFileOptions | SaveFileOptions>(
+    kind: 'open-file' | 'save-file',
+    options: T,
+    call: (options: T, windowId: string | undefined) => ZenityCall,
+  ): Promise<string | null> {
+    const path = await answer(options.title, options.attached, null, acceptPath, (windowId) => call(options, windowId));
+    record({
+      kind, title: options.title, message: '', detail: '', buttons: [],
+      defaultPath: options.defaultPath ?? '', filters: options.filters, answer: path,
+    });
+    return path;
+  }
+
   return {
     async showMessageBox(options) {
       const label = await answer(
@@ -118,21 +132,11 @@ export function createDialogs(settings: DialogSettings): Dialogs {
       });
       return label;
     },
-    async showOpenDialog(options) {
-      const path = await answer(options.title, options.attached, null, acceptPath, (windowId) => openFileCall(options, windowId));
-      record({
-        kind: 'open-file', title: options.title, message: '', detail: '', buttons: [],
-        defaultPath: options.defaultPath ?? '', filters: options.filters, answer: path,
-      });
-      return path;
+    showOpenDialog(options) {
+      return askPath('open-file', options, openFileCall);
     },
-    async showSaveDialog(options) {
-      const path = await answer(options.title, options.attached, null, acceptPath, (windowId) => saveFileCall(options, windowId));
-      record({
-        kind: 'save-file', title: options.title, message: '', detail: '', buttons: [],
-        defaultPath: options.defaultPath ?? '', filters: options.filters, answer: path,
-      });
-      return path;
+    showSaveDialog(options) {
+      return askPath('save-file', options, saveFileCall);
     },
   };
 }
