@@ -3,6 +3,7 @@
 import type { HistoricalReference, MarketBatch, MarketOptions, MarketQuote, ReferenceRates } from './bridge.ts';
 import type { CalendarDay, CoverageRow, Holding } from './portfolio.ts';
 import { isCalendarDay, todayMadrid } from './calendar-day.ts';
+import { messageOf } from './error-message.ts';
 import type { HttpClient } from './http-client.ts';
 import { securityKey } from './known-isins.ts';
 import { DEFAULT_DIVVY_STATE_VARIABLE, DEFAULT_MARKET_HOSTS, type MarketHosts } from './market-hosts.ts';
@@ -25,8 +26,6 @@ const HOUR_MS = 3_600_000;
 const QUOTE_MS = 240_000;
 const DIVIDENDS_MS = 1_800_000;
 const DAY_MS = 86_400_000;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const chartAddress = (hosts: MarketHosts, symbol: string, query: string) =>
   `https://${hosts.chart[0]}/v8/finance/chart/${encodeURIComponent(symbol)}?${query}`;

@@ -1,5 +1,6 @@
 // One guarded GET to a market provider, and the process-wide cache of parsed answers.
 import { httpsHostOf, HttpTransportError, normalizeHost, type HttpClient } from './http-client.ts';
+import { messageOf } from './error-message.ts';
 import type { MarketHosts } from './market-hosts.ts';
 
 export type ReadKind = 'json' | 'page';
@@ -41,7 +42,7 @@ export async function read(address: string, http: HttpClient, kind: ReadKind, ho
   try {
     return JSON.parse(response.body);
   } catch (error) {
-    throw new Error(`La respuesta del proveedor no es JSON válido (${error instanceof Error ? error.message : String(error)}).`);
+    throw new Error(`La respuesta del proveedor no es JSON válido (${messageOf(error)}).`);
   }
 }
 

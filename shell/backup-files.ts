@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CsvExportKind } from '../shared/bridge.ts';
 import { toCsv } from '../shared/csv-writer.ts';
+import { messageOf } from '../shared/error-message.ts';
 import { parseBackup } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName, type BackupKind } from './backup-format.ts';
@@ -27,10 +28,6 @@ export interface BackupFilesContext {
   platform: DialogPlatform;
   dataDirectory: string;
   now?: () => number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Writes a file the user chose; a file-system failure keeps the system's own words. */

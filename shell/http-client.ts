@@ -1,5 +1,6 @@
 // The shell's HTTP client for public market sources, on Node's own fetch: redirects followed,
 // final address from res.url, no cookie jar, no credentials, whole exchange bounded by a time-out.
+import { messageOf } from '../shared/error-message.ts';
 import { HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../shared/http-client.ts';
 
 // UTF-8 spends at most 3 bytes per UTF-16 code unit, so this many bytes always hold maxChars characters.
@@ -47,7 +48,7 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
       return { status: response.status, url: response.url, headers, body, tooLarge };
     } catch (error) {
       if (signal.aborted) throw new HttpTransportError('timeout', 'time-out');
-      throw new HttpTransportError('network', error instanceof Error ? error.message : String(error));
+      throw new HttpTransportError('network', messageOf(error));
     }
   };
 }

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BridgeMethod, Diagnostics, ImportedFile } from '../shared/bridge.ts';
+import { messageOf } from '../shared/error-message.ts';
 import { readXlsxFile } from '../shared/tabular-file.ts';
 import { decodeWindows1252 } from '../shared/windows-1252.ts';
 import { exportCsvFile, restoreUserBackup, saveUserBackup, writeChosenFile } from './backup-files.ts';
@@ -78,7 +79,7 @@ function fileSize(path: string): number {
   try {
     return statSync(path).size;
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
   }
 }
 
@@ -86,7 +87,7 @@ function readBytes(path: string): Buffer {
   try {
     return readFileSync(path);
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
   }
 }
 

@@ -2,6 +2,7 @@
 // current document of a new store; the unreadable file is kept beside it under another name.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { messageOf } from '../shared/error-message.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { readBackupFile } from './backup-files.ts';
 import { copyToNewFileSync, syncFolder } from './durable-file.ts';
@@ -30,7 +31,7 @@ export interface RecoveryInputs<S extends RecoverableStore> {
 /** The reopened store, or 'quit' when the user chose not to recover. Failures throw. */
 export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryInputs<S>): Promise<S | 'quit'> {
   const { platform, dataDirectory } = inputs;
-  const reason = inputs.error instanceof Error ? inputs.error.message : String(inputs.error);
+  const reason = messageOf(inputs.error);
   const answer = await platform.showMessageBox({
     kind: 'error',
     title: 'Recuperar la cartera',

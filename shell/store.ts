@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { messageOf } from '../shared/error-message.ts';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionSummary } from '../shared/bridge.ts';
@@ -49,10 +50,6 @@ const SCHEMA = `
     data TEXT NOT NULL
   );
 `;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function parseStored(text: string, what: string): unknown {
   try {

@@ -2,6 +2,7 @@
 // download when the page runs without the shell.
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { reportCsvText, type ReportCell } from '../../shared/csv-writer.ts';
+import { messageOf } from '../../shared/error-message.ts';
 
 export const REPORT_CSV_TYPE = 'text/csv;charset=utf-8';
 
@@ -15,7 +16,7 @@ export interface ReportCsvEnvironment {
 }
 
 export function reportCsvFailureMessage(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = messageOf(error);
   return `No se pudo guardar el CSV: ${detail}`;
 }
 

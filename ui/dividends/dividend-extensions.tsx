@@ -1,5 +1,6 @@
 // How the dividend screens plug into the frame: the `dividends` and `history` sections, the
 // dividend editor and the deletion dialog.
+import { messageOf } from '../../shared/error-message.ts';
 import type { AppExtensions } from '../app/extensions.ts';
 import { DividendDeletion } from './DividendDeletion.tsx';
 import { DividendEditor } from './DividendEditor.tsx';
@@ -24,7 +25,7 @@ export const dividendExtensions: Required<Pick<AppExtensions, 'sections' | 'moda
         onCancel={close}
         onSave={(record) => save(withDividendSaved(context.state, record))}
         onOpenSource={(url) => {
-          context.bridge.openExternal(url).catch((error: unknown) => context.notice(error instanceof Error ? error.message : String(error)));
+          context.bridge.openExternal(url).catch((error: unknown) => context.notice(messageOf(error)));
         }}
       />
     ),
