@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { PortfolioBridge } from '../shared/bridge.ts';
+import { APP_ORIGIN } from '../shell/platform/app-origin.ts';
 import type { DialogLogEntry } from '../shell/platform/dialogs.ts';
 
 declare global {
@@ -24,7 +25,6 @@ declare global {
 }
 
 export const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const APP_ORIGIN = 'https://app.talvora.invalid';
 
 export interface AppOptions {
   /** Data directory to use (kept afterwards); default: a fresh temporary one, removed by stop(). */
