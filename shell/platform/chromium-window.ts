@@ -1,7 +1,7 @@
 // The one application window: a Chromium app window driven through Playwright over its pipe.
 // Everything the page may reach is answered here: its own files (by interception, never a
 // listening socket), the bridge, and nothing else.
-import type { BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Request, Route } from 'playwright-core';
 import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
 import { answerBridgeCall } from './bridge-call.ts';
 import { BINDING_NAME, pageScript } from './page-script.ts';

@@ -2,7 +2,7 @@
 // just after it, so the latest one can be undone and an earlier-dated one can be inserted by
 // replaying the holding's history. Nothing here changes the given document.
 import { parseCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { decimalOf, exactSum, type Decimal } from '../../shared/decimal.ts';
+import { exactSum, type Decimal } from '../../shared/decimal.ts';
 import { nearlyEqual, nonNegative, withinAmountLimit } from '../../shared/money.ts';
 import type { CalendarDay, Holding, PortfolioState, PositionSnapshot, Transaction } from '../../shared/portfolio.ts';
 
