@@ -145,5 +145,7 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
 export interface BridgeRequest {
   method: string;
   args: unknown[];
+  /** Indices of the arguments that were undefined, which JSON would turn into null. */
+  absent: number[];
 }
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };

@@ -1,5 +1,6 @@
 // One bridge call: a JSON string in, a JSON string out. The caller's identity comes from the
 // browser's own record of the calling frame, so the check below cannot be forged by the page.
+import type { BridgeReply, BridgeRequest } from '../../shared/bridge.ts';
 import type { CallerInfo } from './types.ts';
 import { APP_ORIGIN } from './app-origin.ts';
 
@@ -16,8 +17,6 @@ export function isAllowedCaller(caller: CallerInfo): boolean {
   return url.protocol === 'https:' && url.origin === APP_ORIGIN;
 }
 
-type Reply = { ok: true; value: unknown } | { ok: false; message: string };
-
 function messageOf(error: unknown): string {
   // Only the message travels: a stack would carry the shell's file paths into the page.
   if (error instanceof Error && typeof error.message === 'string' && error.message !== '') return error.message;
@@ -30,12 +29,12 @@ export async function answerBridgeCall(
   methods: ReadonlySet<string>,
   handler: (method: string, args: unknown[]) => Promise<unknown>,
 ): Promise<string> {
-  const reply = await (async (): Promise<Reply> => {
+  const reply = await (async (): Promise<BridgeReply> => {
     if (!isAllowedCaller(caller)) return { ok: false, message: ORIGIN_REFUSED };
     let parsed: unknown;
     try { parsed = typeof request === 'string' ? JSON.parse(request) : undefined; } catch { parsed = undefined; }
     if (typeof parsed !== 'object' || parsed === null) return { ok: false, message: BAD_REQUEST };
-    const { method, args, absent } = parsed as { method?: unknown; args?: unknown; absent?: unknown };
+    const { method, args, absent } = parsed as { [K in keyof BridgeRequest]?: unknown };
     if (typeof method !== 'string' || !Array.isArray(args)) return { ok: false, message: BAD_REQUEST };
     if (Array.isArray(absent)) {
       for (const index of absent) if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
