@@ -3,6 +3,7 @@
 // driven with fake timers; the frame reaches it through useMarketController (market-hook.ts).
 import type { MarketBatch, MarketOptions } from '../../shared/bridge.ts';
 import type { CoverageRow, PortfolioState } from '../../shared/portfolio.ts';
+import { messageOf } from '../app/document-session.ts';
 import { mergeMarketBatch } from './market-merge.ts';
 
 export const FIRST_RUN_DELAY_MS = 350;
@@ -45,12 +46,6 @@ export function reviewMessage(count: number): string {
 
 export function needsReview(row: CoverageRow): boolean {
   return row.prices === 'error' || row.dividends === 'error' || row.dividends === 'unsupported';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Ha ocurrido un error inesperado.';
 }
 
 const realTimers: MarketTimers = {
