@@ -1,6 +1,7 @@
 // The document seen through its accounts, and the grouping of positions that are one security.
 import type { Account, AdvancedData, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { PRINCIPAL_ACCOUNT_ID, PRINCIPAL_ACCOUNT_NAME } from '../../shared/portfolio.ts';
+import { tickerKey } from '../dividends/dividend-owner.ts';
 
 export interface AccountEntry {
   id: string;
@@ -32,10 +33,6 @@ export function accountList(document: Pick<PortfolioState, 'accounts'>): Account
     if (account.id !== PRINCIPAL_ACCOUNT_ID) entries.push({ id: account.id, name: account.name, broker: account.broker });
   }
   return entries;
-}
-
-function tickerKey(ticker: string): string {
-  return ticker.trim().toUpperCase();
 }
 
 function advancedView(advanced: AdvancedData, accountId: string, inView: Set<string>): AdvancedData {

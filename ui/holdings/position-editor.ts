@@ -3,6 +3,7 @@
 // company into the latest document. Pure functions; the editor screen holds the state.
 import type { ReferenceRates } from '../../shared/bridge.ts';
 import type { Holding, PortfolioState, Transaction } from '../../shared/portfolio.ts';
+import { tickerKey } from '../dividends/dividend-owner.ts';
 import { accountOf } from './accounts.ts';
 import type { CatalogEntry } from './company-catalog.ts';
 import { unitCost } from './position-arithmetic.ts';
@@ -55,10 +56,6 @@ export function viewDocument(working: PortfolioState, holding: Holding | null): 
 
 export function movementsOf(document: Pick<PortfolioState, 'transactions'>, holdingId: string): Transaction[] {
   return document.transactions.filter((movement) => movement.holdingId === holdingId);
-}
-
-export function tickerKey(ticker: string): string {
-  return ticker.trim().toUpperCase();
 }
 
 /** Typing the shares keeps the average: the cost follows at the previous cost per share. */
