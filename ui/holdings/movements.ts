@@ -66,7 +66,8 @@ function writtenSum(values: number[]): number {
   return numberOf(exactSum(values));
 }
 
-function byDate(a: Transaction, b: Transaction): number {
+/** Oldest first; as the sort is stable, movements of one day keep their order. */
+export function byDate(a: Transaction, b: Transaction): number {
   return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
 }
 

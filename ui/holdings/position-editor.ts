@@ -5,6 +5,7 @@ import type { ReferenceRates } from '../../shared/bridge.ts';
 import type { Holding, PortfolioState, Transaction } from '../../shared/portfolio.ts';
 import { tickerKey } from '../dividends/dividend-owner.ts';
 import { accountOf } from './accounts.ts';
+import { byDate } from './movements.ts';
 import type { CatalogEntry } from './company-catalog.ts';
 import { unitCost } from './position-arithmetic.ts';
 import { defaultOriginRate, SPANISH_DESTINATION_RATE } from './withholding-profile.ts';
@@ -96,10 +97,6 @@ export function normalisedForSave(holding: Holding): Holding {
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-function byDate(a: Transaction, b: Transaction): number {
-  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
-}
 
 /**
  * Puts the edited company and its movements into the latest document. Only the fields changed in
