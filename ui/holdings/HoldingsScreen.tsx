@@ -6,7 +6,7 @@ import { isinOf } from '../../shared/known-isins.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
 import { formatDay, formatNumber, NO_FIGURE, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
-import type { PreferenceStore } from '../app/preferences.ts';
+import { writeQuietly, type PreferenceStore } from '../app/preferences.ts';
 import { CompanyLogo } from './CompanyLogo.tsx';
 import { percentText, privateFigure } from './holding-format.ts';
 import {
@@ -35,14 +35,6 @@ const HEADER_OF = new Map<SortKey, string>([['name', NAME_HEADER], ...COLUMNS.ma
 
 const INDICATORS_NOTE =
   'Div. %: dividendo bruto anual estimado ÷ valor de mercado. Div. YOC: dividendo bruto anual estimado ÷ coste invertido. Debajo se muestra la versión neta con tus retenciones. Ganancia: revalorización de la posición abierta, sin sumar dividendos ni ventas. «—» indica que falta una base de cálculo válida. Los dividendos futuros pueden cambiar.';
-
-function writeQuietly(preferences: PreferenceStore, key: string, value: string): void {
-  try {
-    preferences.set(key, value);
-  } catch {
-    // The choice still applies while the screen is open.
-  }
-}
 
 function readQuietly(preferences: PreferenceStore, key: string): string | null {
   try {
