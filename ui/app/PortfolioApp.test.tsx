@@ -2,25 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, type FakeBridge } from '../../test-support/fake-bridge.ts';
+import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { holding } from '../../test-support/portfolio-builders.ts';
 import type { AppExtensions, ScreenContext } from './extensions.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { ErrorScreen } from './ErrorScreen.tsx';
 import { PortfolioApp } from './PortfolioApp.tsx';
-
-function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string>; refuse: boolean } {
-  const values = new Map(Object.entries(initial));
-  const store = {
-    values,
-    refuse: false,
-    get: (key: string) => values.get(key) ?? null,
-    set(key: string, value: string) {
-      if (store.refuse) throw new Error('QuotaExceededError');
-      values.set(key, value);
-    },
-  };
-  return store;
-}
 
 /** A screen that shows one amount and offers one change, to drive the frame from inside. */
 function probeScreen(context: ScreenContext) {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { fakeBridge, sampleDocument, settle, type FakeBridge } from '../../test-support/fake-bridge.ts';
+import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { dividend, holding } from '../../test-support/portfolio-builders.ts';
 import { PortfolioApp } from '../app/PortfolioApp.tsx';
-import type { PreferenceStore } from '../app/preferences.ts';
 import { dividendExtensions } from './dividend-extensions.tsx';
 
 const repsol = holding({ id: 'h1', name: 'Repsol', ticker: 'BME:REP', paymentMonths: [1, 7] });
@@ -26,11 +26,6 @@ function sample(overrides: Partial<PortfolioState> = {}): PortfolioState {
     ],
     ...overrides,
   });
-}
-
-function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore {
-  const values = new Map(Object.entries(initial));
-  return { get: (key) => values.get(key) ?? null, set: (key, value) => { values.set(key, value); } };
 }
 
 async function openSection(label: string, options: { document?: PortfolioState; privacy?: boolean } = {}): Promise<FakeBridge> {

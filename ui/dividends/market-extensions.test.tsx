@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketBatch } from '../../shared/bridge.ts';
 import { securityKey } from '../../shared/known-isins.ts';
 import { fakeBridge, sampleDocument } from '../../test-support/fake-bridge.ts';
+import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { holding } from '../../test-support/portfolio-builders.ts';
 import { PortfolioApp } from '../app/PortfolioApp.tsx';
 import { marketExtensions, renderMarketPanel } from './market-extensions.tsx';
@@ -22,11 +23,6 @@ const BATCH: MarketBatch = {
   rates: null,
 };
 
-const memory = () => {
-  const values = new Map<string, string>();
-  return { get: (key: string) => values.get(key) ?? null, set: (key: string, value: string) => void values.set(key, value) };
-};
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(Date.parse('2026-03-10T09:00:00.000Z'));
@@ -42,7 +38,7 @@ describe('market updates in the window', () => {
       <PortfolioApp
         bridge={bridge}
         extensions={{ ...marketExtensions(bridge), sections: { overview: renderMarketPanel } }}
-        preferences={memory()}
+        preferences={memoryPreferences()}
       />,
     );
     await act(() => vi.advanceTimersByTimeAsync(0));

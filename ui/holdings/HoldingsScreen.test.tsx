@@ -1,16 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
+import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { dividend, holding, portfolio } from '../../test-support/portfolio-builders.ts';
 import { boundFormatters } from '../app/format.ts';
-import type { PreferenceStore } from '../app/preferences.ts';
 import { CompanySheet } from './CompanySheet.tsx';
 import { HoldingsScreen } from './HoldingsScreen.tsx';
-
-function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return { values, get: (key) => values.get(key) ?? null, set: (key, value) => void values.set(key, value) };
-}
 
 const twoCompanies = portfolio({
   holdings: [
