@@ -19,18 +19,8 @@ export interface YearHistory {
   months: { month: number; net: number }[];
 }
 
-interface YearTotals {
-  count: number;
-  gross: number;
-  net: number;
-  origin: number;
-  destination: number;
-  fees: number;
-  ytd: number;
-  firstDate: CalendarDay | null;
-  lastDate: CalendarDay | null;
-  months: number[];
-}
+/** A year's figures while they add up: unrounded, months by index. */
+type YearTotals = Omit<YearHistory, 'year' | 'months'> & { months: number[] };
 
 function emptyTotals(): YearTotals {
   return {
