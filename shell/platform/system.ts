@@ -44,8 +44,6 @@ export async function openExternalUrl(url: string): Promise<void> {
   if (failure) throw new Error(failure);
 }
 
-export const NOTIFICATIONS_UNAVAILABLE = 'Las notificaciones del sistema no están disponibles.';
-
 /** Shows a system notification; false when the system offers none. */
 export function notifyWithSystem(title: string, body: string): Promise<boolean> {
   const program = process.platform === 'linux' ? findProgram('notify-send') : null;
