@@ -5,7 +5,7 @@ import { roundCents } from '../../shared/money.ts';
 import type { Currency, Dividend, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
 import { Field } from '../app/controls/Field.tsx';
 import { CURRENCY_LIST, formatDay, newId, todayMadrid, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
-import { accountList, accountOf } from '../holdings/accounts.ts';
+import { accountNameOf } from '../holdings/accounts.ts';
 import {
   amountTextsOf, checkedDividend, computedNet, effectiveNet, newDividend, numberText, readAmounts,
   statementNetAtStart, withHoldingChosen, type AmountField, type AmountTexts,
@@ -74,7 +74,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
   const amounts = readAmounts(texts);
   const net = effectiveNet(amounts, statementNet);
   const chosen = document.holdings.find((holding) => holding.id === draft.holdingId) ?? null;
-  const accountNames = new Map(accountList(document).map((account) => [account.id, account.name]));
+  const accountName = accountNameOf(document);
   const update = (change: Partial<Dividend>) => setDraft((current) => ({ ...current, ...change }));
   const setText = (field: AmountField, value: string) => setTexts((current) => ({ ...current, [field]: value }));
 
@@ -130,7 +130,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
             <option value={OTHER_COMPANY}>Otra empresa / fuera de cartera</option>
             {document.holdings.map((holding) => (
               <option key={holding.id} value={holding.id}>
-                {`${holding.name} (${holding.ticker}) · ${accountNames.get(accountOf(holding)) ?? accountOf(holding)}`}
+                {`${holding.name} (${holding.ticker}) · ${accountName(holding)}`}
               </option>
             ))}
           </select>

@@ -8,7 +8,7 @@ import { Field } from '../app/controls/Field.tsx';
 import { Spinner } from '../app/controls/Spinner.tsx';
 import { messageOf } from '../app/document-session.ts';
 import { formatDay, formatNumber, HIDDEN_AMOUNT, newId, todayMadrid, type MoneyFormatter } from '../app/format.ts';
-import { accountList, accountOf } from './accounts.ts';
+import { accountNameOf } from './accounts.ts';
 import { privateFigure } from './holding-format.ts';
 import { recordMovement } from './movements.ts';
 import { unitCost } from './position-arithmetic.ts';
@@ -193,7 +193,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
     );
   }
 
-  const accounts = new Map(accountList(document).map((account) => [account.id, account.name]));
+  const accountName = accountNameOf(document);
   const savedDay = holding?.quotedAt ? holding.quotedAt.slice(0, 10) : 'sin fecha';
   const importedLater = document.sources.some((source) => typeof source.importedAt === 'string' && source.importedAt.slice(0, 10) > date);
   const previewFailure = preview && !preview.ok ? preview.message : '';
@@ -210,7 +210,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
           <select value={holdingId} onChange={(event) => setHoldingId(event.target.value)}>
             {document.holdings.map((candidate) => (
               <option key={candidate.id} value={candidate.id}>
-                {`${candidate.name} (${candidate.ticker}) · ${accounts.get(accountOf(candidate)) ?? accountOf(candidate)}`}
+                {`${candidate.name} (${candidate.ticker}) · ${accountName(candidate)}`}
               </option>
             ))}
           </select>

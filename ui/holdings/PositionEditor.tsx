@@ -7,7 +7,7 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { Field } from '../app/controls/Field.tsx';
 import { formatDay, readNumber, type MoneyFormatter } from '../app/format.ts';
-import { accountList, accountOf } from './accounts.ts';
+import { accountList, accountNameOf } from './accounts.ts';
 import { CatalogSearch } from './CatalogSearch.tsx';
 import type { CatalogEntry } from './company-catalog.ts';
 import { CompanyLogo } from './CompanyLogo.tsx';
@@ -111,7 +111,7 @@ export function PositionEditor(props: PositionEditorProps) {
 
   if (!holding) {
     const needle = pickerQuery.toLowerCase();
-    const accounts = new Map(accountList(working).map((account) => [account.id, account.name]));
+    const accountName = accountNameOf(working);
     const held = working.holdings.filter((candidate) => `${candidate.name} ${candidate.ticker}`.toLowerCase().includes(needle));
     const offerHeld = startOnOperation && working.holdings.length > 0;
     return (
@@ -136,7 +136,7 @@ export function PositionEditor(props: PositionEditorProps) {
                     <CompanyLogo name={candidate.name} ticker={candidate.ticker} isin={candidate.isin} />
                     <span className="catalog-text">
                       <strong>{candidate.name}</strong>
-                      <small>{`${accounts.get(accountOf(candidate)) ?? accountOf(candidate)} · ${candidate.ticker}`}</small>
+                      <small>{`${accountName(candidate)} · ${candidate.ticker}`}</small>
                     </span>
                     <span className="picker-action">+ Operación</span>
                   </button>

@@ -27,6 +27,12 @@ export function accountOf(holding: Pick<Holding, 'accountId'>): string {
   return holding.accountId ? holding.accountId : PRINCIPAL_ACCOUNT_ID;
 }
 
+/** The name of a holding's account; its bare id when the document does not list that account. */
+export function accountNameOf(document: Pick<PortfolioState, 'accounts'>): (holding: Pick<Holding, 'accountId'>) => string {
+  const names = new Map(accountList(document).map((account) => [account.id, account.name]));
+  return (holding) => names.get(accountOf(holding)) ?? accountOf(holding);
+}
+
 export function accountList(document: Pick<PortfolioState, 'accounts'>): AccountEntry[] {
   const entries: AccountEntry[] = [{ id: PRINCIPAL_ACCOUNT_ID, name: PRINCIPAL_ACCOUNT_NAME, broker: '' }];
   for (const account of document.accounts ?? []) {
