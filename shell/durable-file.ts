@@ -48,14 +48,19 @@ export function writeFileDurablySync(path: string, data: string | Uint8Array): v
   syncFolder(dirname(path));
 }
 
-/** Copies a file to a new name (never over an existing file), forced to disk with its name. */
-export function copyToNewFileSync(source: string, target: string): void {
-  copyFileSync(source, target, constants.COPYFILE_EXCL);
-  const fd = openSync(target, 'r+');
+/** Forces a file written by other means (a copy, a database image) to disk. */
+export function syncFileSync(path: string): void {
+  const fd = openSync(path, 'r+');
   try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+/** Copies a file to a new name (never over an existing file), forced to disk with its name. */
+export function copyToNewFileSync(source: string, target: string): void {
+  copyFileSync(source, target, constants.COPYFILE_EXCL);
+  syncFileSync(target);
   syncFolder(dirname(target));
 }

@@ -2,14 +2,14 @@
 // The whole database lives in memory and is written back whole after every change, through a
 // temporary file moved over the old one, so the file on disk is always a complete, committed image.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { messageOf } from '../shared/error-message.ts';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionSummary } from '../shared/bridge.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
-import { syncFolder, writeNewFileSync } from './durable-file.ts';
+import { syncFileSync, syncFolder, writeNewFileSync } from './durable-file.ts';
 
 export const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
@@ -194,12 +194,7 @@ export class PortfolioStore {
     // The image can only be written into an empty file; a leftover from a crash is emptied first.
     closeSync(openSync(temporary, 'w', 0o600));
     db.prepare('VACUUM INTO ?').run(temporary);
-    const fd = openSync(temporary, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncFileSync(temporary);
     renameSync(temporary, this.filePath);
     syncFolder(this.directory);
   }
