@@ -2,7 +2,7 @@
 // payments of the income engine.
 import type { CalendarDay, PortfolioState } from '../../shared/portfolio.ts';
 import { MONTH_NAMES } from './dividend-browser.ts';
-import { upcomingPayments, type UpcomingPayment } from './upcoming-payments.ts';
+import { monthIdsFrom, upcomingPayments, type UpcomingPayment } from './upcoming-payments.ts';
 
 export type Horizon = 6 | 12;
 
@@ -20,24 +20,9 @@ export function monthLabel(id: string): string {
   return `${MONTH_NAMES[Number(id.slice(5, 7)) - 1] ?? id} de ${id.slice(0, 4)}`;
 }
 
-function nextMonthIds(today: CalendarDay, count: number): string[] {
-  let year = Number(today.slice(0, 4));
-  let month = Number(today.slice(5, 7));
-  const ids: string[] = [];
-  for (let index = 0; index < count; index += 1) {
-    month += 1;
-    if (month > 12) {
-      month = 1;
-      year += 1;
-    }
-    ids.push(`${year}-${String(month).padStart(2, '0')}`);
-  }
-  return ids;
-}
-
 /** The horizon's months after the current one (which is computed but not shown). */
 export function groupedMonths(payments: readonly UpcomingPayment[], today: CalendarDay, horizon: Horizon): ShownMonth[] {
-  const months = nextMonthIds(today, horizon).map((id): ShownMonth => ({ id, label: monthLabel(id), confirmed: 0, forecast: 0, rows: [] }));
+  const months = monthIdsFrom(today, horizon + 1).slice(1).map((id): ShownMonth => ({ id, label: monthLabel(id), confirmed: 0, forecast: 0, rows: [] }));
   const byId = new Map(months.map((month) => [month.id, month]));
   for (const payment of payments) {
     const month = byId.get(payment.month);

@@ -26,7 +26,8 @@ const SMALLEST_AMOUNT = 0.005;
 
 const collator = new Intl.Collator('es');
 
-function monthLabels(asOf: CalendarDay, count: number): string[] {
+/** The YYYY-MM ids of `count` months, starting with the day's own month. */
+export function monthIdsFrom(asOf: CalendarDay, count: number): string[] {
   let year = Number(asOf.slice(0, 4));
   let month = Number(asOf.slice(5, 7));
   const labels: string[] = [];
@@ -75,7 +76,7 @@ export function upcomingPayments(
   months = 6,
 ): UpcomingPayment[] {
   if (!isCalendarDay(asOf) || !(months >= 1)) return [];
-  const labels = monthLabels(asOf, Math.min(Math.floor(months), 1200));
+  const labels = monthIdsFrom(asOf, Math.min(Math.floor(months), 1200));
   const ownerKeyOf = ownerKeyResolver(document.holdings);
   const estimate = paymentDateEstimator(document, asOf);
   const holdingKeys = document.holdings.map((holding) => `holding:${holding.id}`);
