@@ -4,9 +4,9 @@ import { decimalOf } from './decimal.ts';
 import type { Dividend, Holding, PortfolioState } from './portfolio.ts';
 import { PRINCIPAL_ACCOUNT_ID, PRINCIPAL_ACCOUNT_NAME } from './portfolio.ts';
 
-export const CSV_BOM = '\uFEFF';
-export const CSV_SEPARATOR = ';';
-export const CSV_LINE_BREAK = '\r\n';
+const CSV_BOM = '\uFEFF';
+const CSV_SEPARATOR = ';';
+const CSV_LINE_BREAK = '\r\n';
 const MAX_DECIMALS = 15;
 
 /** Plain decimal with a comma, at most 15 decimals (rounded half up), never an exponent. */
@@ -31,7 +31,7 @@ export function csvNumber(value: number): string {
 }
 
 /** A cell's text made safe for spreadsheets and quoted. */
-export function csvCell(text: string): string {
+function csvCell(text: string): string {
   // A leading =, +, @, -, tab or line break would make a spreadsheet evaluate the cell.
   const guarded = /^[=+@\-\t\r\n]/.test(text) ? `'${text}` : text;
   return `"${guarded.replace(/"/g, '""')}"`;

@@ -70,7 +70,7 @@ function metaFor(result: Record<string, unknown> | null, symbol: string): Record
   return meta.symbol.toUpperCase() === symbol.toUpperCase() ? meta : null;
 }
 
-export function quotePageAddress(symbol: string, hosts: MarketHosts = DEFAULT_MARKET_HOSTS): string {
+function quotePageAddress(symbol: string, hosts: MarketHosts = DEFAULT_MARKET_HOSTS): string {
   return `https://${hosts.quotePage}/quote/${encodeURIComponent(symbol)}/`;
 }
 
@@ -166,7 +166,7 @@ function newestFirst(dates: PaymentHistoryDate[]): PaymentHistoryDate[] {
   return dates.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, HISTORY_LIMIT);
 }
 
-export function nasdaqPageAddress(ticker: string, hosts: MarketHosts = DEFAULT_MARKET_HOSTS): string {
+function nasdaqPageAddress(ticker: string, hosts: MarketHosts = DEFAULT_MARKET_HOSTS): string {
   const symbol = ticker.slice(ticker.lastIndexOf(':') + 1).trim().toLowerCase();
   return `https://${hosts.nasdaqPage}/market-activity/stocks/${encodeURIComponent(symbol)}/dividend-history`;
 }

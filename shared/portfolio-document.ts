@@ -23,41 +23,41 @@ const MAX_AMOUNT = 1e12;
 const MAX_FACTOR = 1e6;
 
 /** Text of at most 20 000 UTF-16 code units; `min` when it may not be empty. */
-export function textSchema(min = 0) {
+function textSchema(min = 0) {
   return min > 0 ? z.string().min(min).max(MAX_TEXT) : z.string().max(MAX_TEXT);
 }
 
 /** A string of 1 to 80 characters (also the advanced block's identifiers). */
-export function shortTextSchema() {
+function shortTextSchema() {
   return z.string().min(1).max(80);
 }
 
 /** Finite, 0 to 10^12. */
-export function amountSchema() {
+function amountSchema() {
   return z.number().min(0).max(MAX_AMOUNT);
 }
 
 /** A percentage, 0 to 100. */
-export function rateSchema() {
+function rateSchema() {
   return z.number().min(0).max(100);
 }
 
 /** Euros per one unit of a currency: above 0, at most 10^6. */
-export function factorSchema() {
+function factorSchema() {
   return z.number().gt(0).max(MAX_FACTOR);
 }
 
 /** Finite number strictly above 0 and at most 10^12. */
-export function positiveAmountSchema() {
+function positiveAmountSchema() {
   return z.number().gt(0).max(MAX_AMOUNT);
 }
 
-export function currencySchema() {
+function currencySchema() {
   return z.enum(['EUR', 'USD', 'GBP', 'CAD', 'CHF']);
 }
 
 /** A safe integer within the bounds. */
-export function wholeSchema(min: number, max: number = Number.MAX_SAFE_INTEGER) {
+function wholeSchema(min: number, max: number = Number.MAX_SAFE_INTEGER) {
   return z.number().int().min(min).max(max);
 }
 
@@ -68,7 +68,7 @@ const DAY_SHAPE_OR_EMPTY = /^(?:\d{4}-\d{2}-\d{2})?$/;
  * A `CalendarDay` of the main document. A text of the wrong shape gives one problem and aborts
  * (it is not a date at all); a well-shaped text that names no real day is "Fecha no válida".
  */
-export function calendarDaySchema() {
+function calendarDaySchema() {
   return z.stringFormat('date', DAY_SHAPE, { abort: true }).superRefine((value, ctx) => {
     if (!isCalendarDay(value)) ctx.addIssue({ code: 'custom', message: 'Fecha no válida', input: value });
   });
@@ -584,7 +584,7 @@ export class InvalidDocumentError extends Error {
 }
 
 /** Turns the library's issues into problems with dotted paths. */
-export function problemsOf(error: z.ZodError): ValidationProblem[] {
+function problemsOf(error: z.ZodError): ValidationProblem[] {
   return error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
 }
 

@@ -14,8 +14,8 @@ const HISTORY_MAX_CHARS = 1_000_000;
 const PUBLISHED = new Set(['USD', 'GBP', 'CAD', 'CHF']);
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-export const dailyRatesAddress = (host: string = DEFAULT_MARKET_HOSTS.ecb) => `https://${host}${DAILY_PATH}`;
-export const rateHistoryAddress = (host: string = DEFAULT_MARKET_HOSTS.ecb) => `https://${host}${HISTORY_PATH}`;
+const dailyRatesAddress = (host: string = DEFAULT_MARKET_HOSTS.ecb) => `https://${host}${DAILY_PATH}`;
+const rateHistoryAddress = (host: string = DEFAULT_MARKET_HOSTS.ecb) => `https://${host}${HISTORY_PATH}`;
 
 const CUBE_TAG = /<cube(?=[\s/>])([^>]*)>/gi;
 const ATTRIBUTE = /([a-z_:][-\w:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
