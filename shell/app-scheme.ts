@@ -30,7 +30,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -45,7 +45,7 @@ export function logoOrigin(env: NodeJS.ProcessEnv): string {
   return url.origin;
 }
 
-export function applicationPolicy(logo: string): string {
+function applicationPolicy(logo: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -80,7 +80,7 @@ const REFUSED: SchemeResponse = { status: 403, contentType: 'text/plain; charset
 const MISSING: SchemeResponse = { status: 404, contentType: 'text/plain; charset=utf-8', body: 'No encontrado' };
 
 /** Adds `<meta name="talvora-logo-origin">` to the entry page's head. */
-export function withLogoOrigin(html: string, logo: string): string {
+function withLogoOrigin(html: string, logo: string): string {
   const meta = `<meta name="talvora-logo-origin" content="${logo.replace(/[&"<>]/g, '')}" />`;
   return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : html;
 }

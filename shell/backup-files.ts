@@ -14,9 +14,9 @@ import type { PortfolioStore } from './store.ts';
 
 export { BACKUP_FOLDER, backupFileContent, backupFileName, type BackupKind } from './backup-format.ts';
 
-export const BACKUP_MAX_BYTES = 30 * 1024 * 1024;
-export const BACKUP_TOO_LARGE = 'La copia supera el límite de 30 MB.';
-export const RESTORE_CONFIRM = 'Restaurar copia';
+const BACKUP_MAX_BYTES = 30 * 1024 * 1024;
+const BACKUP_TOO_LARGE = 'La copia supera el límite de 30 MB.';
+const RESTORE_CONFIRM = 'Restaurar copia';
 const RESTORE_CANCEL = 'Cancelar';
 const BACKUP_FILTER: FileFilter = { name: 'Copia de cartera', extensions: ['json'] };
 const CSV_FILTER: FileFilter = { name: 'CSV', extensions: ['csv'] };
@@ -43,7 +43,7 @@ export function writeChosenFile(path: string, content: string): void {
  * Writes a safety copy into the data directory's "backups" folder, created exclusively and forced
  * to disk; returns its path.
  */
-export function writeSafetyCopy(dataDirectory: string, kind: BackupKind, portfolio: unknown, now: number): string {
+function writeSafetyCopy(dataDirectory: string, kind: BackupKind, portfolio: unknown, now: number): string {
   const folder = join(dataDirectory, BACKUP_FOLDER);
   const path = join(folder, backupFileName(kind, now));
   try {

@@ -2,7 +2,7 @@
 // safety copies made before the document is replaced.
 import { madridDayOf } from '../shared/calendar-day.ts';
 
-export const BACKUP_FORMAT = 'talvora';
+const BACKUP_FORMAT = 'talvora';
 export const BACKUP_FOLDER = 'backups';
 
 export type BackupKind =

@@ -11,7 +11,7 @@ export interface DataDirectoryInputs {
 }
 
 /** The per-user application-data folder of the operating system. */
-export function userDataRoot({ env, platform, home }: DataDirectoryInputs): string {
+function userDataRoot({ env, platform, home }: DataDirectoryInputs): string {
   if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
   if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME || join(home, '.config');

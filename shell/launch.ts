@@ -8,11 +8,11 @@ import { prepareDataDirectory } from './data-directory.ts';
 import { createStartupLog } from './startup-log.ts';
 import { startApplication, type OperationsContext, type Operations, type StartupStore } from './startup.ts';
 
-export const NO_DISPLAY_LINE =
+const NO_DISPLAY_LINE =
   'Talvora necesita una pantalla (DISPLAY o WAYLAND_DISPLAY). Sin pantalla, arráncalo con TALVORA_HEADLESS=1.';
 
 /** The application folder: the nearest folder above the shell's code that holds package.json. */
-export function findAppFolder(start: string): string {
+function findAppFolder(start: string): string {
   let folder = start;
   for (;;) {
     if (existsSync(join(folder, 'package.json'))) return folder;

@@ -51,7 +51,7 @@ export const OPERATION_MESSAGES = {
   cloudUnavailable: 'La cuenta en línea todavía no está disponible en esta versión.',
 } as const;
 
-export const DIAGNOSTICS_MODE = 'Compatibilidad Windows';
+const DIAGNOSTICS_MODE = 'Compatibilidad Windows';
 const MAX_BYTES = 10 * 1024 * 1024;
 const CSV_FILTER = { name: 'CSV', extensions: ['csv'] };
 const IMPORT_FILTER = { name: 'Excel o CSV', extensions: ['xlsx', 'csv', 'tsv', 'txt'] };
@@ -68,7 +68,7 @@ function startsWithBom(bytes: Uint8Array): boolean {
 }
 
 /** Text of a CSV, TSV or TXT file: UTF-8 without its byte-order mark, else Windows-1252. */
-export function decodeTextFile(bytes: Uint8Array): string {
+function decodeTextFile(bytes: Uint8Array): string {
   const body = startsWithBom(bytes) ? bytes.subarray(UTF8_BOM.length) : bytes;
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
   // Bytes that are not UTF-8 come out as U+FFFD: the file was written in the Windows code page.

@@ -8,7 +8,7 @@ import { readBackupFile } from './backup-files.ts';
 import { copyToNewFileSync, syncFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 
-export const RECOVERY_TOO_LARGE = 'La copia supera los 30 MB. El archivo original se ha conservado.';
+const RECOVERY_TOO_LARGE = 'La copia supera los 30 MB. El archivo original se ha conservado.';
 const RECOVER = 'Recuperar copia JSON';
 const QUIT = 'Salir';
 

@@ -15,7 +15,7 @@ export type StartupEvent =
   | 'ventana-no-responde'
   | 'error-inicio';
 
-export const LOG_FILE_NAME = 'arranque.log';
+const LOG_FILE_NAME = 'arranque.log';
 
 /** "{instant} {event} {detail}\n"; an empty detail leaves the trailing space. */
 export function logLine(instant: Date, event: StartupEvent, detail = ''): string {

@@ -45,8 +45,8 @@ export interface StartupDependencies<S extends StartupStore> {
 const RETURN_TO_APP = 'Volver a la aplicación';
 const CLOSE_UNSAVED = 'Cerrar sin guardar';
 
-export const MIN_WIDTH = 760;
-export const MIN_HEIGHT = 580;
+const MIN_WIDTH = 760;
+const MIN_HEIGHT = 580;
 
 export function windowSize(workArea: { width: number; height: number }): { width: number; height: number } {
   return { width: Math.min(1480, workArea.width - 32), height: Math.min(960, workArea.height - 32) };

@@ -11,7 +11,7 @@ import type { VersionSummary } from '../shared/bridge.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
 import { syncFileSync, syncFolder, writeNewFileSync } from './durable-file.ts';
 
-export const STORE_FILE_NAME = 'cartera.sqlite';
+const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
 
 export const STORE_MESSAGES = {

@@ -4,7 +4,7 @@
 
 const SUFFIX = '.talvora.invalid';
 
-export const APP_HOST = 'app';
+const APP_HOST = 'app';
 export const APP_ORIGIN = `https://${APP_HOST}${SUFFIX}`;
 
 /** https://{host}.talvora.invalid/{path}?{query} → talvora://{host}/{path}?{query}; null for other URLs. */

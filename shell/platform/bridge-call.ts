@@ -4,7 +4,7 @@ import type { BridgeReply, BridgeRequest } from '../../shared/bridge.ts';
 import type { CallerInfo } from './types.ts';
 import { APP_ORIGIN } from './app-origin.ts';
 
-export const ORIGIN_REFUSED = 'Origen no permitido';
+const ORIGIN_REFUSED = 'Origen no permitido';
 const UNKNOWN_METHOD = 'Operación no disponible';
 const BAD_REQUEST = 'Petición no válida';
 const UNEXPECTED = 'Ha ocurrido un error inesperado.';

@@ -19,7 +19,7 @@ export interface KeyStore {
   set(value: string): Promise<void>;
 }
 
-export function systemKeyStore(): KeyStore {
+function systemKeyStore(): KeyStore {
   const require = createRequire(import.meta.url);
   const { AsyncEntry } = require('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
   // Pinned to the Secret Service: the kernel keyring, the library's fallback, forgets the key at

@@ -11,7 +11,7 @@ import type { InstanceLock } from './types.ts';
 const GREETING = 'activar\n';
 const ACK = 'ok\n';
 
-export function lockAddress(dataDirectory: string, platform = process.platform): string {
+function lockAddress(dataDirectory: string, platform = process.platform): string {
   const user = process.getuid?.() ?? userInfo().username;
   const digest = createHash('sha256').update(dataDirectory).digest('hex').slice(0, 32);
   const name = `talvora-${user}-${digest}`;

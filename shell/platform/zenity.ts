@@ -78,7 +78,7 @@ export function openFileCall(options: OpenFileOptions, windowId?: string): Zenit
 }
 
 /** A proposed bare file name starts in the home folder. */
-export function proposedSavePath(defaultPath: string | undefined, home = homedir()): string | undefined {
+function proposedSavePath(defaultPath: string | undefined, home = homedir()): string | undefined {
   if (!defaultPath) return undefined;
   return isAbsolute(defaultPath) ? defaultPath : join(home, defaultPath);
 }
