@@ -21,7 +21,7 @@ import type { SearchAction } from './quick-search.ts';
 import { isSectionId, type SectionId } from './sections.ts';
 import { yearOptions } from './years.ts';
 
-export const NOTICE_DURATION_MS = 6500;
+const NOTICE_DURATION_MS = 6500;
 
 export interface PortfolioAppProps {
   bridge: PortfolioBridge;

@@ -10,7 +10,7 @@ import { statusLabel, type MoneyFormatter } from './format.ts';
 import { matchingDividends, matchingHoldings, SEARCH_ACTIONS, searchQuery, type SearchAction } from './quick-search.ts';
 import { RECOMMENDED_ORDER, sectionOf, type SectionId } from './sections.ts';
 
-export const PREFERENCE_WRITE_FAILED =
+const PREFERENCE_WRITE_FAILED =
   'No se pudo guardar la preferencia en este navegador. Comprueba que permita almacenamiento local.';
 
 interface MenuOrderProps {

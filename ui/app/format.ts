@@ -6,7 +6,7 @@ import { CURRENCIES } from '../../shared/portfolio.ts';
 
 export { todayMadrid } from '../../shared/calendar-day.ts';
 
-export const HIDDEN_MONEY = '•••• €';
+const HIDDEN_MONEY = '•••• €';
 export const HIDDEN_AMOUNT = '••••';
 export const NO_FIGURE = '—';
 
@@ -126,7 +126,7 @@ export const MONTH_ABBREVIATIONS: readonly string[] = [
 
 export const CURRENCY_LIST: readonly Currency[] = CURRENCIES;
 
-export const CHART_PALETTE: readonly string[] = [
+const CHART_PALETTE: readonly string[] = [
   '#2f715a', '#c49a4a', '#47748c', '#9b6e5a', '#788f59', '#a18ab2', '#6f9a95', '#8c9099',
 ];
 

@@ -11,7 +11,7 @@ import { Spinner } from './controls/Spinner.tsx';
 import type { Theme } from './preferences.ts';
 import { eyebrowOf, hasYearSelector, MOBILE_SHORTCUTS, sectionOf, type SectionId } from './sections.ts';
 
-export const SECTION_ICONS: Record<SectionId, ComponentType<LucideProps>> = {
+const SECTION_ICONS: Record<SectionId, ComponentType<LucideProps>> = {
   overview: LayoutDashboard,
   holdings: Briefcase,
   accounts: Landmark,
@@ -108,7 +108,7 @@ export function Sidebar({ order, active, confirmedCount, open, onNavigate, onOrd
   );
 }
 
-export function SaveIndicator({ status, message }: { status: SaveStatus; message: string }) {
+function SaveIndicator({ status, message }: { status: SaveStatus; message: string }) {
   let content: ReactNode;
   if (status === 'saving') content = <><Spinner size={15} /><span>Guardando…</span></>;
   else if (status === 'error') content = <><TriangleAlert size={15} aria-hidden="true" /><span>Error al guardar</span></>;

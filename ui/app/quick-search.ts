@@ -2,8 +2,8 @@
 import type { Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import type { SectionId } from './sections.ts';
 
-export const MAX_COMPANIES = 8;
-export const MAX_PAYMENTS = 6;
+const MAX_COMPANIES = 8;
+const MAX_PAYMENTS = 6;
 
 export type SearchAction = 'dividend' | 'holding' | SectionId;
 

@@ -4,7 +4,7 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { reportCsvText, type ReportCell } from '../../shared/csv-writer.ts';
 import { messageOf } from '../../shared/error-message.ts';
 
-export const REPORT_CSV_TYPE = 'text/csv;charset=utf-8';
+const REPORT_CSV_TYPE = 'text/csv;charset=utf-8';
 
 export interface ReportCsvEnvironment {
   /** The shell's operations inside the desktop application; null in browser storage mode. */
@@ -15,13 +15,13 @@ export interface ReportCsvEnvironment {
   download?(fileName: string, content: string, type: string): void;
 }
 
-export function reportCsvFailureMessage(error: unknown): string {
+function reportCsvFailureMessage(error: unknown): string {
   const detail = messageOf(error);
   return `No se pudo guardar el CSV: ${detail}`;
 }
 
 /** Downloads text through a temporary link. */
-export function downloadText(fileName: string, content: string, type: string): void {
+function downloadText(fileName: string, content: string, type: string): void {
   const url = URL.createObjectURL(new Blob([content], { type }));
   const link = document.createElement('a');
   link.href = url;

@@ -12,7 +12,7 @@ export interface Section {
 }
 
 /** In the recommended order, which is also the default menu order. */
-export const SECTIONS: readonly Section[] = [
+const SECTIONS: readonly Section[] = [
   { id: 'overview', label: 'Resumen', title: 'Tu patrimonio, con perspectiva.', subtitle: 'Una visión clara de tu cartera y de los ingresos que construyes.' },
   { id: 'holdings', label: 'Cartera', title: 'Una cartera con propósito.', subtitle: 'Tus empresas, sus dividendos y el detalle de cada posición.' },
   { id: 'accounts', label: 'Carteras y brókeres', title: 'Tus cuentas, una visión conjunta.', subtitle: 'Consulta cada cartera y conserva separadas sus posiciones e historial.' },

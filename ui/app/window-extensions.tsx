@@ -6,7 +6,7 @@ import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-exte
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
-export function stacked(...renderers: SectionRenderer[]): SectionRenderer {
+function stacked(...renderers: SectionRenderer[]): SectionRenderer {
   return (context) => (
     <>
       {renderers.map((render, index) => <div key={index} className="section-block">{render(context)}</div>)}

@@ -15,7 +15,7 @@ export interface GrowthPanelProps {
 
 const upToTwo = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
 
-export function growthText(value: number | null, privateMode: boolean): string {
+function growthText(value: number | null, privateMode: boolean): string {
   if (privateMode) return HIDDEN_AMOUNT;
   if (value === null) return 'Sin datos';
   return `${upToTwo.format(value)} %`;

@@ -10,18 +10,18 @@ export const DUPLICATE_MESSAGE =
   'Ya existe un dividendo con la misma empresa, fecha, estado e importes. Revisa el registro existente.';
 export const INVALID_MESSAGE =
   'Indica empresa, fecha y un bruto positivo. Las retenciones y comisiones no pueden superar el bruto.';
-export const MANUAL_SOURCE = 'Registro manual';
-export const REVIEWED_SUFFIX = ' · revisado manualmente';
+const MANUAL_SOURCE = 'Registro manual';
+const REVIEWED_SUFFIX = ' · revisado manualmente';
 
 // Amounts closer than half a cent count as the same.
 const HALF_CENT = 0.005;
 
-export function dividendCurrencyOf(holding: Holding): Currency {
+function dividendCurrencyOf(holding: Holding): Currency {
   const currency = holding.dividendCurrency ?? holding.currency;
   return CURRENCIES.includes(currency) ? currency : 'EUR';
 }
 
-export function dividendRateOf(holding: Holding): number {
+function dividendRateOf(holding: Holding): number {
   return holding.dividendFxToEur ?? holding.fxToEur ?? 1;
 }
 
@@ -175,7 +175,7 @@ export function checkedDividend(
  * A record saved by the user has been looked at: a received one keeps its announcement with the
  * net no longer an estimate; a pending one becomes an ordinary manual record.
  */
-export function markedReviewed(record: Dividend): Dividend {
+function markedReviewed(record: Dividend): Dividend {
   if (!record.automatic) return record;
   if (record.status === 'actual') return { ...record, automatic: { ...record.automatic, estimatedNet: false } };
   const { automatic: _automatic, ...manual } = record;

@@ -2,7 +2,7 @@
 import type { YearHistory } from './income-history.ts';
 import { MONTH_LABELS } from './income-calendar.ts';
 
-export const HISTORY_COLORS: readonly string[] = ['#aabda7', '#bfab7c', '#668e83', '#245b47', '#7b6e98'];
+const HISTORY_COLORS: readonly string[] = ['#aabda7', '#bfab7c', '#668e83', '#245b47', '#7b6e98'];
 
 export function historyColor(index: number): string {
   return HISTORY_COLORS[index % HISTORY_COLORS.length];

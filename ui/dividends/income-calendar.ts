@@ -18,7 +18,7 @@ export interface MonthIncome {
   forecast: number;
 }
 
-export const INVALID_AS_OF_MESSAGE = 'asOf debe ser una fecha válida en formato AAAA-MM-DD.';
+const INVALID_AS_OF_MESSAGE = 'asOf debe ser una fecha válida en formato AAAA-MM-DD.';
 
 function addTo(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);

@@ -6,9 +6,9 @@ import type { CoverageRow, PortfolioState } from '../../shared/portfolio.ts';
 import { messageOf } from '../app/document-session.ts';
 import { mergeMarketBatch } from './market-merge.ts';
 
-export const FIRST_RUN_DELAY_MS = 350;
-export const RUN_INTERVAL_MS = 300_000;
-export const DIVIDEND_INTERVAL_MS = 3_600_000;
+const FIRST_RUN_DELAY_MS = 350;
+const RUN_INTERVAL_MS = 300_000;
+const DIVIDEND_INTERVAL_MS = 3_600_000;
 
 export interface MarketControllerState {
   busy: boolean;
@@ -40,7 +40,7 @@ export interface MarketControllerDeps {
   merge?: (document: PortfolioState, batch: MarketBatch) => PortfolioState;
 }
 
-export function reviewMessage(count: number): string {
+function reviewMessage(count: number): string {
   return `${count} consultas necesitan revisión. Se conservan los últimos datos disponibles.`;
 }
 

@@ -7,7 +7,7 @@ import { createMarketControllerHook } from './market-controller-hook.ts';
 import { MarketPanel } from './MarketPanel.tsx';
 import { MarketStrip } from './MarketStrip.tsx';
 
-export function renderMarketStrip(context: ScreenContext) {
+function renderMarketStrip(context: ScreenContext) {
   return <MarketStrip state={context.state} controller={context.controller} />;
 }
 

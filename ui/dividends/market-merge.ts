@@ -14,7 +14,7 @@ import { dividendOwnerKey, tickerKey } from './dividend-owner.ts';
 const HISTORY_LIMIT = 96;
 const SESSION_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-export const MERGE_WARNINGS = {
+const MERGE_WARNINGS = {
   olderQuote: (company: string) =>
     `${company}: el proveedor devolvió un precio anterior al guardado; se conserva el más reciente.`,
   registeredPayment: (company: string, month: string, day: CalendarDay) =>

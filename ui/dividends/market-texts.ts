@@ -7,12 +7,12 @@ const shortDayTime = new Intl.DateTimeFormat('es-ES', {
 });
 
 /** Short Spanish date and time in Madrid; an unreadable instant is shown as it is. */
-export function formatMarketTime(instant: string): string {
+function formatMarketTime(instant: string): string {
   const time = Date.parse(instant);
   return Number.isNaN(time) ? instant : shortDayTime.format(time);
 }
 
-export const STRIP_REVIEW_SUFFIX = ' · Algunas fuentes necesitan revisión';
+const STRIP_REVIEW_SUFFIX = ' · Algunas fuentes necesitan revisión';
 
 export interface StripInput {
   busy: boolean;
@@ -30,7 +30,7 @@ export function marketStripText({ busy, error, automaticUpdates, lastQuotesAt }:
   return error ? `${text}${STRIP_REVIEW_SUFFIX}` : text;
 }
 
-export const NOT_YET_QUERIED = 'Todavía no consultado';
+const NOT_YET_QUERIED = 'Todavía no consultado';
 
 export function queriedAt(instant: string | undefined): string {
   return instant ? formatMarketTime(instant) : NOT_YET_QUERIED;

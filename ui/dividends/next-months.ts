@@ -44,7 +44,7 @@ export function monthsWithEntries(payments: readonly UpcomingPayment[]): string[
 }
 
 /** "15/6/2026": the Spanish numeric form of a calendar day. */
-export function numericDay(day: CalendarDay): string {
+function numericDay(day: CalendarDay): string {
   const [year, month, date] = day.split('-');
   return `${Number(date)}/${Number(month)}/${year}`;
 }
@@ -55,8 +55,8 @@ export interface PaymentDayText {
   note?: string;
 }
 
-export const APPROXIMATE_NOTE = 'Orientativa · sin anunciar';
-export const USUAL_MONTH_TEXT = 'Mes habitual; día sin anunciar';
+const APPROXIMATE_NOTE = 'Orientativa · sin anunciar';
+const USUAL_MONTH_TEXT = 'Mes habitual; día sin anunciar';
 
 /** The "Fecha de pago" cell: a firm day, an approximate one, or only the usual month. */
 export function paymentDayText(payment: UpcomingPayment): PaymentDayText {

@@ -15,9 +15,9 @@ import { unitCost } from './position-arithmetic.ts';
 import { fieldNumber, purchaseByAmount, purchaseNote, type PriceOrigin, type PurchaseOutcome } from './purchase-by-amount.ts';
 import { TypeSwitch } from './QuickOperation.tsx';
 
-export const NO_CALCULATION = 'Introduce el importe y un precio válido para calcular las acciones.';
-export const NO_PREVIEW = 'Indica acciones, importe, fecha y comisión válidos.';
-export const REFERENCE_PAUSE_MS = 250;
+const NO_CALCULATION = 'Introduce el importe y un precio válido para calcular las acciones.';
+const NO_PREVIEW = 'Indica acciones, importe, fecha y comisión válidos.';
+const REFERENCE_PAUSE_MS = 250;
 
 export interface OperationDialogProps {
   document: PortfolioState;

@@ -18,8 +18,8 @@ export interface CompanyGroup {
 
 export type ImportAccountOutcome = { ok: true; accountId: string } | { ok: false; message: string };
 
-export const UNKNOWN_FILE_ACCOUNT = 'La cartera del archivo no existe; créala y usa su nombre en la columna cartera.';
-export const AMBIGUOUS_ACCOUNT_NAME = 'Crea antes una única cartera con el nombre indicado en el CSV.';
+const UNKNOWN_FILE_ACCOUNT = 'La cartera del archivo no existe; créala y usa su nombre en la columna cartera.';
+const AMBIGUOUS_ACCOUNT_NAME = 'Crea antes una única cartera con el nombre indicado en el CSV.';
 
 const spanishCollator = new Intl.Collator('es');
 

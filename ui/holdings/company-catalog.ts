@@ -53,7 +53,7 @@ export const companyCatalog: readonly CatalogEntry[] = Object.freeze(
 );
 
 /** Accents folded, lower case, only a–z and 0–9: "L'Oréal" and "loreal" meet. */
-export function catalogKey(text: string): string {
+function catalogKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 

@@ -10,7 +10,7 @@ export const HOLDING_FORM_MESSAGES = {
   badQuoteDay: 'Indica la fecha de la cotización, no posterior a hoy.',
 } as const;
 
-export const MANUAL_EDIT = 'Edición manual';
+const MANUAL_EDIT = 'Edición manual';
 
 /** A typed exchange rate is the user's own, dated today. */
 export function withFxRate(holding: Holding, fxToEur: number, today: CalendarDay): Holding {

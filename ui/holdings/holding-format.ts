@@ -5,7 +5,7 @@ import { HIDDEN_AMOUNT, NO_FIGURE } from '../app/format.ts';
 const upToFormats = new Map<number, Intl.NumberFormat>();
 
 /** es-ES with grouping and at most `decimals` decimals; "—" for a non-finite value. */
-export function formatUpTo(n: unknown, decimals: number): string {
+function formatUpTo(n: unknown, decimals: number): string {
   if (typeof n !== 'number' || !Number.isFinite(n)) return NO_FIGURE;
   let format = upToFormats.get(decimals);
   if (!format) {
@@ -15,7 +15,7 @@ export function formatUpTo(n: unknown, decimals: number): string {
   return format.format(n);
 }
 
-export const HIDDEN_PERCENT = '•••• %';
+const HIDDEN_PERCENT = '•••• %';
 
 /** Up to 2 decimals and " %", "—" when absent, hidden in privacy mode. */
 export function percentText(n: number | undefined, privateMode: boolean): string {

@@ -72,7 +72,7 @@ function spanishLower(text: string): string {
   return text.toLocaleLowerCase('es');
 }
 
-export function searchText(holding: Holding): string {
+function searchText(holding: Holding): string {
   return spanishLower(`${holding.name} ${holding.ticker} ${isinOf(holding)} ${holding.sector} ${holding.country}`);
 }
 
@@ -87,7 +87,7 @@ function metricOf(row: HoldingRow, key: ColumnKey): number | undefined {
  * Absent figures go last in both directions; ties fall back to the name, ascending. `price`
  * compares raw prices, each in its own currency.
  */
-export function compareRows(a: HoldingRow, b: HoldingRow, key: SortKey, direction: SortDirection): number {
+function compareRows(a: HoldingRow, b: HoldingRow, key: SortKey, direction: SortDirection): number {
   const byName = collator.compare(a.holding.name, b.holding.name);
   const sign = direction === 'desc' ? -1 : 1;
   if (key === 'name') return byName === 0 ? 0 : sign * byName;

@@ -11,7 +11,7 @@ function configuredOrigin(): string {
   return /^https:\/\/[^/\s]+$/.test(value) ? value : DEFAULT_LOGO_ORIGIN;
 }
 
-export const LOGO_ORIGIN = configuredOrigin();
+const LOGO_ORIGIN = configuredOrigin();
 
 const ISIN_PATTERN = /^[A-Z]{2}[A-Z0-9]{9}[0-9]$/;
 

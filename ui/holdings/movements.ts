@@ -6,7 +6,7 @@ import { exactSum, type Decimal } from '../../shared/decimal.ts';
 import { nearlyEqual, nonNegative, withinAmountLimit } from '../../shared/money.ts';
 import type { CalendarDay, Holding, PortfolioState, PositionSnapshot, Transaction } from '../../shared/portfolio.ts';
 
-export const MOVEMENT_MESSAGES = {
+const MOVEMENT_MESSAGES = {
   holdingGone: 'La empresa ya no está en la cartera.',
   afterCorporateAction:
     'Registra la operación después de la última operación corporativa. Para corregir historia anterior, restaura una copia y revisa la secuencia.',

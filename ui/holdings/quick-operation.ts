@@ -4,7 +4,7 @@ import { readNumber } from '../app/format.ts';
 import { recordMovement } from './movements.ts';
 
 export const QUICK_OPERATION_INCOMPLETE = 'Completa fecha, acciones y precio de ejecución.';
-export const MANUAL_OPERATION_RATE = 'Cambio manual de la operación';
+const MANUAL_OPERATION_RATE = 'Cambio manual de la operación';
 /** Stands for the movement until the operation is added; then it gets an identifier of its own. */
 export const PREVIEW_MOVEMENT_ID = 'operacion-en-preparacion';
 
