@@ -48,8 +48,6 @@ export interface CallerInfo {
   url: string;
 }
 
-export type BridgeHandler = (args: unknown[], caller: CallerInfo) => Promise<unknown> | unknown;
-
 export interface SchemeRequest {
   /** talvora://{host}/{path}?{query} */
   url: string;
