@@ -12,8 +12,6 @@ import { writeFileDurablySync, writeNewFileSync } from './durable-file.ts';
 import type { DesktopPlatform, FileFilter } from './platform/types.ts';
 import type { PortfolioStore } from './store.ts';
 
-export { BACKUP_FOLDER, backupFileContent, backupFileName, type BackupKind } from './backup-format.ts';
-
 const BACKUP_MAX_BYTES = 30 * 1024 * 1024;
 const BACKUP_TOO_LARGE = 'La copia supera el límite de 30 MB.';
 const RESTORE_CONFIRM = 'Restaurar copia';

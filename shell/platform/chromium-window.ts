@@ -348,5 +348,3 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
   };
   return appWindow;
 }
-
-export { APP_ORIGIN };
