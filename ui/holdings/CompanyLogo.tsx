@@ -1,6 +1,6 @@
 // A company's logo by ISIN, or its initials when there is no usable ISIN or the image fails.
 import { useState } from 'react';
-import { initialsOf } from '../app/controls/CompanyLabel.tsx';
+import { initialsOf } from '../app/controls/initials.ts';
 import { logoAddress } from './logo.ts';
 
 export interface CompanyLogoProps {

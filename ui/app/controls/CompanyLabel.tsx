@@ -1,7 +1,5 @@
 import { CompanyLogo } from '../../holdings/CompanyLogo.tsx';
 
-export { initialsOf } from './initials.ts';
-
 export interface CompanyLabelProps {
   name: string;
   ticker: string;
