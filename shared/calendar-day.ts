@@ -51,7 +51,17 @@ export function parseCalendarDay(text: unknown): CalendarDay | undefined {
     if (!match) return undefined;
     [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   }
+  return calendarDayOf(year, month, day);
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The day as YYYY-MM-DD when it lies in 1900-2199 and exists; otherwise no value. */
+export function calendarDayOf(year: number, month: number, day: number): CalendarDay | undefined {
   if (year < 1900 || year > 2199 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
-  const normalised = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  return isCalendarDay(normalised) ? normalised : undefined;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }

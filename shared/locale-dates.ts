@@ -1,7 +1,7 @@
 // Dates as spreadsheets and broker exports write them: ISO days, day-first Spanish dates,
 // month-first English dates, two-digit years and Excel day serials.
 import type { CalendarDay } from './portfolio.ts';
-import { parseCalendarDay } from './calendar-day.ts';
+import { calendarDayOf, parseCalendarDay } from './calendar-day.ts';
 
 export { parseCalendarDay };
 
@@ -18,18 +18,6 @@ const MONTH_FIRST_SIGN = /^\d{1,2}[/.-](?:1[3-9]|[2-9]\d)[/.-]/;
 
 const MS_PER_DAY = 86_400_000;
 const EXCEL_EPOCH = Date.UTC(1899, 11, 30);
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The day as YYYY-MM-DD when it lies in 1900-2199 and exists; otherwise no value. */
-function validDay(year: number, month: number, day: number): CalendarDay | undefined {
-  if (year < 1900 || year > 2199 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
-}
 
 /** A day (normalised) or a full ISO 8601 timestamp with zone (as written). */
 export function parseDayOrTimestamp(text: string | null | undefined): string | undefined {
@@ -53,8 +41,8 @@ export function parseShortDate(text: string | null | undefined): CalendarDay | u
   const first = Number(short[1]);
   const second = Number(short[2]);
   const year = 2000 + Number(short[3]);
-  if (first <= 12 && second > 12) return validDay(year, first, second);
-  if (first > 12 && second <= 12) return validDay(year, second, first);
+  if (first <= 12 && second > 12) return calendarDayOf(year, first, second);
+  if (first > 12 && second <= 12) return calendarDayOf(year, second, first);
   return undefined;
 }
 
@@ -67,7 +55,7 @@ export function parseTableDate(text: string | null | undefined, format: DateSett
   if (format === 'excel' && SERIAL.test(value)) {
     const date = new Date(EXCEL_EPOCH + Math.floor(Number(value)) * MS_PER_DAY);
     if (!Number.isFinite(date.getTime())) return undefined;
-    return validDay(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+    return calendarDayOf(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
   }
 
   const parts = TABLE_DATE.exec(value);
@@ -75,10 +63,10 @@ export function parseTableDate(text: string | null | undefined, format: DateSett
   const first = Number(parts[1]);
   const second = Number(parts[2]);
   const year = parts[3].length === 2 ? 2000 + Number(parts[3]) : Number(parts[3]);
-  if (format === 'mdy') return validDay(year, first, second);
-  if (format === 'dmy' || format === 'excel') return validDay(year, second, first);
-  if (first > 12 && second <= 12) return validDay(year, second, first);
-  if (second > 12 && first <= 12) return validDay(year, first, second);
+  if (format === 'mdy') return calendarDayOf(year, first, second);
+  if (format === 'dmy' || format === 'excel') return calendarDayOf(year, second, first);
+  if (first > 12 && second <= 12) return calendarDayOf(year, second, first);
+  if (second > 12 && first <= 12) return calendarDayOf(year, first, second);
   return undefined;
 }
 
