@@ -5,13 +5,12 @@ import type { ReportCell } from '../../shared/csv-writer.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
 import { Field } from '../app/controls/Field.tsx';
-import { formatNumber, HIDDEN_AMOUNT, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../app/format.ts';
+import { formatNumber, HIDDEN_AMOUNT, MONTH_ABBREVIATIONS, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../app/format.ts';
 import { companyYearMatrix } from './company-year-matrix.ts';
 import {
   companyCalendarFileName, companyCalendarReport, matrixAmount, matrixRows, matrixTotals, rowTotal, type MatrixMode,
 } from './dividend-browser.ts';
 import { isinOfTicker, memoOnDocument } from './engine-memo.ts';
-import { MONTH_LABELS } from './income-calendar.ts';
 
 export interface CompanyCalendarProps {
   document: PortfolioState;
@@ -69,7 +68,7 @@ export function CompanyCalendar({ document, year, money, privateMode, onSaveRepo
           <thead>
             <tr>
               <th scope="col">Empresa</th>
-              {MONTH_LABELS.map((label) => <th key={label} scope="col" className="dv-number">{label}</th>)}
+              {MONTH_ABBREVIATIONS.map((label) => <th key={label} scope="col" className="dv-number">{label}</th>)}
               <th scope="col" className="dv-number">Total</th>
             </tr>
           </thead>
@@ -85,7 +84,7 @@ export function CompanyCalendar({ document, year, money, privateMode, onSaveRepo
           <tfoot>
             <tr>
               <th scope="row">Total de selección</th>
-              {totals.months.map((value, index) => <td key={MONTH_LABELS[index]} className="dv-number">{money(value)}</td>)}
+              {totals.months.map((value, index) => <td key={MONTH_ABBREVIATIONS[index]} className="dv-number">{money(value)}</td>)}
               <td className="dv-number dv-strong">{money(totals.total)}</td>
             </tr>
           </tfoot>

@@ -3,9 +3,9 @@
 import { decimalOf, roundHalfUp } from '../../shared/decimal.ts';
 import { csvNumber, type ReportCell } from '../../shared/csv-writer.ts';
 import type { Dividend, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
+import { MONTH_ABBREVIATIONS } from '../app/format.ts';
 import type { CompanyYearRow } from './company-year-matrix.ts';
 import type { MonthIncome } from './income-calendar.ts';
-import { MONTH_LABELS } from './income-calendar.ts';
 
 export type StatusFilter = 'all' | DividendStatus;
 export type BrowserView = 'calendar' | 'list' | 'matrix';
@@ -111,7 +111,7 @@ export function reportAmount(value: number): string {
 
 export function companyCalendarReport(rows: readonly CompanyYearRow[], mode: MatrixMode): ReportCell[][] {
   return [
-    ['Empresa', 'Ticker', ...MONTH_LABELS, 'Total'],
+    ['Empresa', 'Ticker', ...MONTH_ABBREVIATIONS, 'Total'],
     ...rows.map((row) => [
       row.name,
       row.ticker,

@@ -1,6 +1,6 @@
 // Figures of the income history section taken from the year-by-year history.
+import { MONTH_ABBREVIATIONS } from '../app/format.ts';
 import type { YearHistory } from './income-history.ts';
-import { MONTH_LABELS } from './income-calendar.ts';
 
 const HISTORY_COLORS: readonly string[] = ['#aabda7', '#bfab7c', '#668e83', '#245b47', '#7b6e98'];
 
@@ -40,7 +40,7 @@ export type MonthChartRow = { month: string } & Record<string, number | string>;
 
 /** One row per month, one column per year (named by the year). */
 export function monthChartRows(history: readonly YearHistory[]): MonthChartRow[] {
-  return MONTH_LABELS.map((label, index) => {
+  return MONTH_ABBREVIATIONS.map((label, index) => {
     const row: MonthChartRow = { month: label };
     for (const year of history) row[String(year.year)] = year.months[index]?.net ?? 0;
     return row;

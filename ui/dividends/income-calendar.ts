@@ -3,12 +3,11 @@
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { nonNegative, rateFraction, roundCents } from '../../shared/money.ts';
 import type { CalendarDay, Holding, PortfolioState } from '../../shared/portfolio.ts';
+import { MONTH_ABBREVIATIONS } from '../app/format.ts';
 import { annualNet } from '../holdings/position-arithmetic.ts';
 import { isMonthNumber, monthOfDay } from './day-text.ts';
 import { ownerKeyResolver } from './dividend-owner.ts';
 import { dividendFx } from './payment-pattern.ts';
-
-export const MONTH_LABELS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'] as const;
 
 export interface MonthIncome {
   month: number;
@@ -109,7 +108,7 @@ export function monthlyIncomeCalendar(
     forecastTotals[monthOfCell(key) - 1] += Math.max(0, amount - (firm ?? 0));
   }
 
-  return MONTH_LABELS.map((label, index) => ({
+  return MONTH_ABBREVIATIONS.map((label, index) => ({
     month: index + 1,
     label,
     actual: roundCents(actual[index]),
