@@ -1,5 +1,5 @@
 // The "Cartera" section: every position in one sortable, searchable table.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { ArrowDownUp, Copy, Download, Pencil, Plus, Search, ShoppingCart } from 'lucide-react';
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { isinOf } from '../../shared/known-isins.ts';
@@ -163,7 +163,8 @@ export function HoldingsScreen(props: HoldingsScreenProps) {
 
   const holdings = document.holdings;
   const total = useMemo(() => portfolioTotal(holdings), [holdings]);
-  const rows = useMemo(() => holdingRows(holdings, total, query, sort.key, sort.direction), [holdings, total, query, sort.key, sort.direction]);
+  const deferredQuery = useDeferredValue(query);
+  const rows = useMemo(() => holdingRows(holdings, total, deferredQuery, sort.key, sort.direction), [holdings, total, deferredQuery, sort.key, sort.direction]);
   const totals = useMemo(() => footerTotals(rows, total), [rows, total]);
   const columns = shownColumns(chosen);
   const searching = query !== '';
