@@ -94,7 +94,7 @@ export function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
       </div>
       {selected ? (
         <div className="dv-month-detail">
-          <h3 className="dv-detail-title">{`${selected.label} · ${selected.rows.length} pagos previstos`}</h3>
+          <h3 className="dv-detail-title">{`${selected.label} · ${selected.rows.length} ${selected.rows.length === 1 ? 'pago previsto' : 'pagos previstos'}`}</h3>
           {selected.rows.length === 0 ? (
             <p className="muted">No hay pagos ni calendario disponible para este mes.</p>
           ) : (

@@ -9,7 +9,7 @@ import { VirtualTable } from '../app/controls/VirtualTable.tsx';
 import { formatDay, formatNumber, NO_FIGURE, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
 import { writeQuietly, type PreferenceStore } from '../app/preferences.ts';
 import { CompanyLogo } from './CompanyLogo.tsx';
-import { percentText, privateFigure } from './holding-format.ts';
+import { percentText, privatePrice } from './holding-format.ts';
 import {
   COLUMNS, COLUMNS_KEY, DENSITY_KEY, footerTotals, holdingRows, NAME_HEADER, nextSort, portfolioTotal, readColumns,
   readDensity, shownColumns, toggleColumn, type ColumnKey, type Density, type FooterTotals, type HoldingRow, type SortDirection,
@@ -103,7 +103,7 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
       return (
         <Lines
           main={money(metrics.gross)}
-          second={`${privateFigure(holding.annualDividendPerShare, 4, privateMode)} ${holding.dividendCurrency ?? holding.currency} / acción`}
+          second={`${privatePrice(holding.annualDividendPerShare, 4, privateMode)} ${holding.dividendCurrency ?? holding.currency} / acción`}
         />
       );
     case 'net':
@@ -111,8 +111,8 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
     case 'price':
       return (
         <>
-          <span className="cell-main">{row.quoted || holding.price > 0 ? `${privateFigure(holding.price, 4, privateMode)} ${holding.currency}` : NOT_QUOTED}</span>
-          <small className="cell-second">{`1 ${holding.currency} = ${privateFigure(holding.fxToEur, 6, privateMode)} €`}</small>
+          <span className="cell-main">{row.quoted || holding.price > 0 ? `${privatePrice(holding.price, 4, privateMode)} ${holding.currency}` : NOT_QUOTED}</span>
+          <small className="cell-second">{`1 ${holding.currency} = ${privatePrice(holding.fxToEur, 6, privateMode)} €`}</small>
           <span className="sr-only">{priceDates(holding).join(' · ')}</span>
         </>
       );

@@ -37,10 +37,13 @@ export interface PositionEditorProps {
 }
 
 /** A number field that keeps what is being typed ("0," or "1,50") while showing outside changes. */
-function NumberInput({ id, value, onValue, privateMode, readOnly }: { id?: string; value: number; onValue(n: number): void; privateMode: boolean; readOnly?: boolean }) {
-  const [text, setText] = useState(() => fieldNumber(value));
+/** `decimals` rounds what is shown (an average of 55,5208125 reads 55,5208); typing keeps every digit. */
+function NumberInput({ id, value, onValue, privateMode, readOnly, decimals }: { id?: string; value: number; onValue(n: number): void; privateMode: boolean; readOnly?: boolean; decimals?: number }) {
+  const shown = (n: number) => (decimals === undefined ? fieldNumber(n) : fieldNumber(Number(n.toFixed(decimals))));
+  const tolerance = decimals === undefined ? 0 : 0.5 * 10 ** -decimals;
+  const [text, setText] = useState(() => shown(value));
   useEffect(() => {
-    if (Math.abs(readNumber(text) - value) > 1e-9 * Math.max(1, Math.abs(value))) setText(fieldNumber(value));
+    if (Math.abs(readNumber(text) - value) > tolerance + 1e-9 * Math.max(1, Math.abs(value))) setText(shown(value));
     // Only outside changes of the value rewrite the text.
   }, [value]);
   return (
@@ -282,7 +285,7 @@ export function PositionEditor(props: PositionEditorProps) {
         </div>
         <div className="field">
           <label className="field-label" htmlFor={`${fieldId}-average`}>Precio medio de compra <small>EUR por acción · con comisiones</small></label>
-          <NumberInput id={`${fieldId}-average`} value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
+          <NumberInput id={`${fieldId}-average`} decimals={4} value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
         </div>
       </div>
 
