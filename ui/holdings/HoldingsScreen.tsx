@@ -91,7 +91,8 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
       return (
         <>
           <span className="cell-main">{percentText(metrics.weight, privateMode)}</span>
-          <span className="weight-bar" aria-hidden="true"><span style={{ width: `${width}%` }} /></span>
+          {/* The bar's length would tell the weight that privacy mode hides. */}
+          {privateMode ? null : <span className="weight-bar" aria-hidden="true"><span style={{ width: `${width}%` }} /></span>}
         </>
       );
     }

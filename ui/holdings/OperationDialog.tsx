@@ -206,7 +206,8 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
   return (
     <div className="operation-dialog">
       <div className="form-grid">
-        <Field label="Empresa">
+        {/* Full width: the company, its ticker and its account must all be readable. */}
+        <Field label="Empresa" full>
           <select value={holdingId} onChange={(event) => setHoldingId(event.target.value)}>
             {document.holdings.map((candidate) => (
               <option key={candidate.id} value={candidate.id}>
