@@ -69,7 +69,7 @@ export function CompanyCalendar({ document, year, money, privateMode, onSaveRepo
         className="dv-table dv-matrix"
         scrollClassName="dv-table-wrap"
         rowCount={rows.length}
-        rowHeight={40}
+        rowHeight={47}
         columnCount={14}
         rowKey={(index) => rows[index].ticker}
         head={(

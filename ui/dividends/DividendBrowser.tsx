@@ -167,7 +167,7 @@ export function DividendBrowser(props: DividendBrowserProps) {
           className="dv-table dv-cards"
           scrollClassName="dv-table-wrap"
           rowCount={records.length}
-          rowHeight={48}
+          rowHeight={54}
           columnCount={9}
           rowKey={(index) => records[index].id}
           onOpen={(index) => props.onEdit(records[index])}

@@ -250,7 +250,7 @@ export function HoldingsScreen(props: HoldingsScreenProps) {
           className="holdings-table"
           scrollClassName="holdings-scroll"
           rowCount={rows.length}
-          rowHeight={density === 'compact' ? 44 : 64}
+          rowHeight={density === 'compact' ? 44 : 70}
           columnCount={columns.length + 2}
           rowKey={(index) => rows[index].holding.id}
           onOpen={(index) => props.onDetails(rows[index].holding)}
