@@ -107,6 +107,22 @@ describe('position editor', () => {
     expect(saved.holdings[0]).toMatchObject({ shares: 10, costEur: 100 });
   });
 
+  it('an incomplete quick operation marks the fields still missing until they are filled in', () => {
+    const document = portfolio({ holdings: [holding({ id: 'h1', shares: 0, costEur: 0 })] });
+    renderEditor({ document, holding: document.holdings[0], startOnOperation: true });
+    typeInto('Acciones', '4');
+    click('Añadir compra a la ficha');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Completa fecha, acciones y precio de ejecución.');
+    const price = screen.getByLabelText('Precio por acción (EUR)');
+    expect(price.getAttribute('aria-invalid')).toBe('true');
+    expect(price.getAttribute('aria-describedby')).toContain(alert.id);
+    expect(screen.getByLabelText('Acciones').getAttribute('aria-invalid')).toBeNull();
+    typeInto('Precio por acción (EUR)', '12');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Precio por acción (EUR)').getAttribute('aria-invalid')).toBeNull();
+  });
+
   it('a quick buy goes to the working copy and a movement recorded elsewhere meanwhile blocks the save', () => {
     const document = portfolio({ holdings: [holding({ id: 'h1', shares: 0, costEur: 0 })] });
     const { onSave, rerenderWith } = renderEditor({ document, holding: document.holdings[0], startOnOperation: true });
