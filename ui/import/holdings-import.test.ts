@@ -5,6 +5,7 @@ import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { readXlsxFile } from '../../shared/tabular-file.ts';
 import { dividend, holding, portfolio } from '../../test-support/portfolio-builders.ts';
 import { dividendImportKey, importHoldingsCsv, type ImportResult } from './holdings-import.ts';
+import { importTemplate } from './import-columns.ts';
 import { MOVEMENTS_FILE_MESSAGE } from './movements-shape.ts';
 
 const fixture = (path: string) => readFileSync(new URL(`../../test-support/fixtures/brokers/${path}`, import.meta.url));
@@ -375,6 +376,13 @@ describe('real files and round trips', () => {
     expect(dividendsBack.state.dividends.map(({ id: _id, ...rest }) => rest)).toEqual(source.dividends.map(({ id: _id, ...rest }) => rest));
     expect(dividends(toCsv(source, 'dividends'), source).added).toBe(0);
     expect(positions(toCsv(source, 'holdings'), source).added).toBe(0);
+  });
+
+  it('the templates import as one record each', () => {
+    const holdingsTemplate = positions(importTemplate('holdings').content);
+    expect(holdingsTemplate).toMatchObject({ added: 1, skipped: 0, warnings: [] });
+    expect(holdingsTemplate.state.holdings[0]).toMatchObject({ ticker: 'EJEMPLO', paymentMonths: [3, 6, 9, 12], buyBelow: null, quotedAt: '2026-10-22' });
+    expect(dividends(importTemplate('dividends').content)).toMatchObject({ added: 1, skipped: 0, warnings: [] });
   });
 
   it('adds the warnings to the document notes without passing 10 000', () => {
