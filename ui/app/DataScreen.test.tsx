@@ -152,7 +152,7 @@ describe('data and settings screen', () => {
   });
 
   it('shows "No disponible" when the data directory cannot be asked, and exports each kind', async () => {
-    const exportCsv = vi.fn(async () => '/x.csv');
+    const exportCsv = vi.fn(async (_kind: string) => '/x.csv');
     const bridge = fakeBridge(sampleDocument({ holdings: [holding()] }), { dataPath: async () => { throw new Error('x'); }, exportCsv });
     await openData({ bridge });
     await screen.findByText('No disponible');
