@@ -33,6 +33,10 @@ test('a dividends CSV imported twice is stored once; the second preview adds not
   try {
     const { page } = app;
     await openData(page);
+    // A fresh installation holds one version: the seed, before the first start's profile.
+    const versions = page.getByRole('combobox', { name: 'Versión de cartera' });
+    await expect(versions.getByRole('option')).toHaveCount(2);
+    await expect(versions.getByRole('option').nth(1)).toHaveText(/^#\d+ · .+ · 0 cobros · 0 movimientos$/);
     await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption('dividends');
 
     await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
@@ -50,6 +54,7 @@ test('a dividends CSV imported twice is stored once; the second preview adds not
       ['Enagás', '2025-12-15', 10.44, 1.98, 8.46],
     ]);
     await expect(page.getByRole('region', { name: /^Notas de calidad de los datos/ })).toContainText('Columnas sin usar: Observación.');
+    await expect(versions.getByRole('option')).toHaveCount(3);
 
     await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
     await expect(preview).toContainText('0 registros nuevos');
