@@ -44,38 +44,46 @@ function timed(run: () => unknown): number {
   return performance.now() - start;
 }
 
+interface WindowCase {
+  label: string;
+  path: string;
+  kind: 'holdings' | 'dividends';
+}
+
 /** Milliseconds from the click on the file button to the painted preview, measured in the page. */
-async function windowFigures(csvPath: string, xlsxPath: string): Promise<{ csv: number[]; xlsx: number[]; progress: boolean[] }> {
-  const answers = [...Array(RUNS).fill(csvPath), ...Array(RUNS).fill(xlsxPath)];
+async function windowFigures(cases: WindowCase[]): Promise<{ times: number[][]; progress: boolean[] }> {
+  const answers = cases.flatMap((entry) => Array(RUNS).fill(entry.path));
   const app = await startApp({ answers });
-  const figures = { csv: [] as number[], xlsx: [] as number[], progress: [] as boolean[] };
+  const figures = { times: cases.map(() => [] as number[]), progress: [] as boolean[] };
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByText('Cambios guardados').waitFor();
     await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
-    await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption('dividends');
-    for (let run = 0; run < RUNS * 2; run++) {
-      const timing = page.evaluate(() => new Promise<{ ms: number; progress: boolean }>((resolve) => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Seleccionar Excel o CSV'))!;
-        let clicked = 0;
-        let progress = false;
-        button.addEventListener('click', () => { clicked = performance.now(); }, { once: true, capture: true });
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.import-progress')) progress = true;
-          if (document.querySelector('.import-counts')) {
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - clicked, progress })));
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }));
-      await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
-      const { ms, progress } = await timing;
-      await page.getByText(`${ROWS} registros nuevos`).waitFor();
-      (run < RUNS ? figures.csv : figures.xlsx).push(ms);
-      figures.progress.push(progress);
-      await page.getByRole('button', { name: 'Descartar' }).click();
+    for (const [index, entry] of cases.entries()) {
+      await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption(entry.kind);
+      for (let run = 0; run < RUNS; run++) {
+        const timing = page.evaluate(() => new Promise<{ ms: number; progress: boolean }>((resolve) => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Seleccionar Excel o CSV'))!;
+          let clicked = 0;
+          let progress = false;
+          button.addEventListener('click', () => { clicked = performance.now(); }, { once: true, capture: true });
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('.import-progress')) progress = true;
+            if (document.querySelector('.import-counts')) {
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - clicked, progress })));
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }));
+        await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+        const { ms, progress } = await timing;
+        await page.getByText(`${ROWS} registros nuevos`).waitFor();
+        figures.times[index].push(ms);
+        figures.progress.push(progress);
+        await page.getByRole('button', { name: 'Descartar' }).click();
+      }
     }
   } finally {
     await app.stop();
@@ -101,11 +109,21 @@ export async function run(): Promise<void> {
   try {
     const csvPath = join(folder, 'dividendos.csv');
     const xlsxPath = join(folder, 'dividendos.xlsx');
+    const sparsePath = join(folder, 'posiciones.csv');
     writeFileSync(csvPath, csv);
     writeFileSync(xlsxPath, workbook);
-    const figures = await windowFigures(csvPath, xlsxPath);
-    console.log(`  window, file chosen to preview painted: CSV  median ${median(figures.csv).toFixed(0).padStart(5)} ms (máx ${Math.max(...figures.csv).toFixed(0)})`);
-    console.log(`  window, file chosen to preview painted: XLSX median ${median(figures.xlsx).toFixed(0).padStart(5)} ms (máx ${Math.max(...figures.xlsx).toFixed(0)})`);
+    // Ticker and shares alone: four warnings per row, 40 000 in the preview.
+    writeFileSync(sparsePath, ['ticker;acciones', ...Array.from({ length: ROWS }, (_, i) => `T${i};1`)].join('\n'));
+    const cases: WindowCase[] = [
+      { label: 'dividends CSV', path: csvPath, kind: 'dividends' },
+      { label: 'dividends XLSX', path: xlsxPath, kind: 'dividends' },
+      { label: 'positions CSV, 40 000 warnings', path: sparsePath, kind: 'holdings' },
+    ];
+    const figures = await windowFigures(cases);
+    cases.forEach((entry, index) => {
+      const times = figures.times[index];
+      console.log(`  window, file chosen to preview painted: ${entry.label.padEnd(31)} median ${median(times).toFixed(0).padStart(5)} ms (máx ${Math.max(...times).toFixed(0)})`);
+    });
     console.log(`  progress line in place while the file was read (it shows after 300 ms): ${figures.progress.filter(Boolean).length} of ${figures.progress.length} runs`);
   } finally {
     rmSync(folder, { recursive: true, force: true });

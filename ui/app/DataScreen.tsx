@@ -5,6 +5,7 @@ import { ExternalLink, FolderOpen, HardDrive, Info, TriangleAlert } from 'lucide
 import type { FolderKind, PortfolioBridge } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import { ImportPanel } from '../import/ImportPanel.tsx';
+import { ShortList } from './controls/ShortList.tsx';
 import { Spinner } from './controls/Spinner.tsx';
 import type { AppExtensions, ScreenContext, SectionRenderer } from './extensions.ts';
 import { formatDay, formatDayTime } from './format.ts';
@@ -237,14 +238,17 @@ function QualityPanel({ issues, privateMode }: { issues: readonly string[]; priv
       {issues.length === 0 ? (
         <p className="note">No hay incidencias registradas. Esto no sustituye la revisión de extractos y documentos de tus empresas.</p>
       ) : (
-        <ul className="quality-list">
-          {issues.map((issue, index) => (
-            <li key={index}>
+        <ShortList
+          className="quality-list"
+          items={issues}
+          moreLabel={(count) => `Ver ${count} notas más de ${issues.length}`}
+          renderItem={(issue) => (
+            <>
               <TriangleAlert size={14} aria-hidden="true" />
               <span>{privateMode ? 'Nota de datos oculta por privacidad.' : issue}</span>
-            </li>
-          ))}
-        </ul>
+            </>
+          )}
+        />
       )}
     </Panel>
   );

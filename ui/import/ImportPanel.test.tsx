@@ -105,6 +105,17 @@ describe('import panel', () => {
     }
   });
 
+  it('draws a long list of warnings in parts', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => `T${i};x`);
+    setup({ name: 'x.csv', content: ['ticker;acciones', ...rows].join('\n') });
+    const preview = await pick();
+    const list = within(preview).getByRole('list', { name: 'Avisos de la importación' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(200);
+    fireEvent.click(within(preview).getByRole('button', { name: 'Ver 100 avisos más de 300' }));
+    expect(within(list).getAllByRole('listitem')).toHaveLength(300);
+    expect(within(preview).queryByRole('button', { name: /^Ver \d+ avisos más/ })).toBeNull();
+  });
+
   it('offers the template of the chosen kind with a byte-order mark', () => {
     const { download } = setup(null);
     fireEvent.click(screen.getByRole('button', { name: 'Descargar plantilla' }));

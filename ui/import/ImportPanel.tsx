@@ -5,6 +5,7 @@ import { Download, FileSpreadsheet, TriangleAlert, X } from 'lucide-react';
 import type { ImportedFile, SheetText } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
+import { ShortList } from '../app/controls/ShortList.tsx';
 import { Spinner } from '../app/controls/Spinner.tsx';
 import type { Commit } from '../app/extensions.ts';
 import { downloadText } from '../app/report-csv.ts';
@@ -168,14 +169,18 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
           </ul>
 
           {current.result.warnings.length > 0 ? (
-            <ul className="import-warnings" aria-label="Avisos de la importación">
-              {current.result.warnings.map((warning, index) => (
-                <li key={index}>
+            <ShortList
+              className="import-warnings"
+              label="Avisos de la importación"
+              items={current.result.warnings}
+              moreLabel={(count) => `Ver ${count} avisos más de ${current.result.warnings.length}`}
+              renderItem={(warning) => (
+                <>
                   <TriangleAlert size={14} aria-hidden="true" />
                   <span>{privateMode ? HIDDEN_WARNING : warning}</span>
-                </li>
-              ))}
-            </ul>
+                </>
+              )}
+            />
           ) : null}
 
           <div className="dialog-actions">
