@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../test-support/app-harness.ts';
+import { xlsx } from '../test-support/zip-builder.ts';
 
 let folder: string;
 
@@ -84,6 +85,34 @@ test('the positions template is saved where the user chooses, with a byte-order 
     expect(text.startsWith('\uFEFFempresa;ticker;isin;sector;pais;divisa;acciones;coste_eur;')).toBe(true);
     expect(text.endsWith('Sustituye esta fila por tus datos;;2026-10-22')).toBe(true);
     expect(app.dialogs()[0]).toMatchObject({ kind: 'save-file', defaultPath: 'plantilla-holdings.csv' });
+  } finally {
+    await app.stop();
+  }
+});
+
+test('a workbook is read sheet by sheet, and row numbers are those of the spreadsheet', async () => {
+  const book = join(folder, 'Cartera.XLSX');
+  writeFileSync(book, xlsx([
+    { name: 'Léeme', rows: [['Instrucciones'], ['Rellena la hoja Posiciones']] },
+    {
+      name: 'Posiciones',
+      rows: [null, ['Empresa', 'Ticker', 'Acciones', 'Coste', 'Precio', 'DPA', 'Retención origen', 'Retención destino'],
+        ['Repsol', 'REP', 40, 560.5, 14.2, 0.9, 0, 19], null, ['Enagás', 'ENG', 'veinte', 300, 16, 1.7, 0, 19], ['Iberdrola', 'IBE', 25, 250, 12, 0.5, 0, 19]],
+    },
+  ]));
+  const app = await startApp({ answers: [book] });
+  try {
+    const { page } = app;
+    await openData(page);
+    await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+    const preview = page.getByRole('region', { name: 'Previsualización de Cartera.XLSX' });
+    await expect(preview).toContainText('Faltan columnas obligatorias: ticker, shares.');
+    await preview.getByRole('combobox', { name: 'Hoja de Excel de posiciones o dividendos' }).selectOption({ label: 'Posiciones' });
+    await expect(preview).toContainText('2 registros nuevos');
+    await expect(preview).toContainText('Fila 5: «shares» debe ser un número válido entre 0 y 1000000000000.');
+    await preview.getByRole('button', { name: 'Incorporar 2 registros' }).click();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    expect((await stored(page)).holdings.map((entry) => [entry.ticker, entry.shares, entry.costEur])).toEqual([['REP', 40, 560.5], ['IBE', 25, 250]]);
   } finally {
     await app.stop();
   }

@@ -67,6 +67,10 @@ describe('positions import', () => {
     expect(result).toEqual({ state: before, added: 0, skipped: 0, warnings: [message] });
   });
 
+  it('reads tab-separated text as well', () => {
+    expect(positions('ticker\tacciones\tprecio\nREP\t10\t12,5').state.holdings[0]).toMatchObject({ ticker: 'REP', shares: 10, price: 12.5 });
+  });
+
   it('names unused columns and goes on', () => {
     const result = positions('Ticker;Acciones;Color;;Rating\nACX;10;rojo;;A');
     expect(result.added).toBe(1);
