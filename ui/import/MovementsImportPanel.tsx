@@ -37,7 +37,7 @@ const EMPTY_CHOICE: Partial<Record<MovementField, string>> = {
   fees: 'Sin columna: 0',
   fx: 'Sin columna: 1 solo para EUR',
 };
-const RESULT_WORDS = { valid: 'Válido', duplicate: 'Duplicado', error: 'Error' } as const;
+const RESULT_WORDS = { valid: 'Válido', duplicate: 'Duplicado', error: 'Error', skipped: 'Omitida' } as const;
 
 function readSheet(text: string): { parsed: MovementsFile | null; error: string } {
   try {
@@ -225,6 +225,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
         <>
           <p className="mv-count" role="status">
             {`${validation.valid} válidos · ${validation.duplicates} duplicados omitidos · ${validation.errors} errores`}
+            {validation.skipped > 0 ? ` · ${validation.skipped} filas sin compra ni venta omitidas` : ''}
           </p>
           {validation.errors > 0 ? (
             <p className="alert alert-error" role="alert">

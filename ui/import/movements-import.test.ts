@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../shared/csv-reader.ts';
 import { validateState } from '../../shared/portfolio-document.ts';
@@ -60,12 +61,11 @@ describe('mapping checks', () => {
 describe('row rules', () => {
   it.each([
     ['BME:REP;;2024-01-02;compra;1;10;0;EUR', 'El número de columnas no coincide con la cabecera.'],
-    [';;2024-01-02;compra;1;10;0;EUR;1;', 'Falta ticker o ISIN.'],
     ['BME:XXX;;2024-01-02;compra;1;10;0;EUR;1;', 'No existe una posición con esa identidad. Añade la empresa antes de importar.'],
     ['BME:REP;;2024-13-02;compra;1;10;0;EUR;1;', 'Fecha no válida. Usa AAAA-MM-DD o DD/MM/AAAA.'],
-    ['BME:REP;;2024-01-02;traspaso;1;10;0;EUR;1;', 'El tipo debe ser compra o venta.'],
+    ['BME:REP;;2024-01-02;split;1;10;0;EUR;1;', 'El tipo debe ser compra o venta.'],
     ['BME:REP;;2024-01-02;compra;abc;10;0;EUR;1;', 'Valor no válido: Acciones.'],
-    ['BME:REP;;2024-01-02;compra;1;10;-1;EUR;1;', 'Valor no válido: Comisión.'],
+    ['BME:REP;;2024-01-02;compra;1;10;uno;EUR;1;', 'Valor no válido: Comisión.'],
     ['BME:REP;;2024-01-02;compra;1;10;0;JPY;1;', 'Moneda no admitida. Convierte antes el importe a euros.'],
     ['BME:REP;;2024-01-02;compra;1;10;0;EUR;0,99;', 'El cambio debe ser EUR por unidad de moneda; EUR/EUR debe ser 1.'],
     ['NASDAQ:AAPL;;2024-01-02;compra;1;10;0;USD;;', 'El cambio debe ser EUR por unidad de moneda; EUR/EUR debe ser 1.'],
@@ -182,5 +182,73 @@ describe('files written for the user', () => {
   it('writes the validation report with a line feed between lines', () => {
     const text = validationReportCsv([{ line: 2, company: '=Evil', date: '2024-01-02', status: 'error', message: 'Falta ticker o ISIN.' }]);
     expect(text).toBe('\uFEFF"fila";"empresa";"fecha";"estado";"detalle"\n"2";"\'=Evil";"2024-01-02";"error";"Falta ticker o ISIN."');
+  });
+});
+
+const fixture = (path: string) => readFileSync(new URL(`../../test-support/fixtures/brokers/${path}`, import.meta.url), 'utf8');
+const position = (id: string, isin: string, shares = 0) => holding({ id, name: id, ticker: `X:${id}`, isin, shares, costEur: shares * 10, currency: 'EUR' });
+
+describe('real broker statements, mapped by hand', () => {
+  it('a Spanish trades export: day-first dates, the sign of the shares as the operation, negative amounts and fees', () => {
+    const text = fixture('degiro/degiro-es-Transactions.csv');
+    const file = parseMovementsFile(text);
+    const isins = [...new Set(file.rows.map((row) => row[3]).filter(Boolean))];
+    // Sales of lots bought before the file starts need shares to sell from.
+    const document = portfolio({ holdings: isins.map((isin, index) => position(`p${index}`, isin, 1000)) });
+    const mapping: MovementMapping = { date: 0, isin: 3, shares: 6, total: 11, fees: 14 };
+    const result = validateMovements(text, mapping, document, { today: TODAY, newId: counter() });
+    expect(result.errors).toBe(0);
+    // A zero-share line (a corporate event) and the wrapped product name continued on a line of
+    // empty cells are passed over, not errors.
+    expect(result.skipped).toBe(2);
+    expect(result.added).toBe(file.rows.length - 2);
+    const first = result.rows[0];
+    expect(first).toMatchObject({ line: 2, date: '2021-10-29', status: 'valid' });
+    const autohome = result.state.transactions.find((movement) => movement.date === '2021-10-07')!;
+    expect(autohome).toMatchObject({ type: 'sell', shares: 13, totalEur: 548.43, feesEur: 0.55 });
+    const meta = result.state.transactions.find((movement) => movement.date === '2021-10-26')!;
+    expect(meta).toMatchObject({ type: 'buy', shares: 1, totalEur: 281.21, feesEur: 0.5 });
+    // The same file again applies nothing.
+    const again = validateMovements(text, mapping, result.state, { today: TODAY, newId: counter() });
+    expect(again).toMatchObject({ added: 0, errors: 0, duplicates: result.added });
+  });
+
+  it('a Dutch statement mixing trades with deposits and dividends, with a time after some dates', () => {
+    const text = fixture('trade-republic/traderepublic-export.csv');
+    const document = portfolio({
+      holdings: [position('world', 'IE00BKX55T58'), position('nasdaq', 'LU1829221024'), position('tesla', 'US88160R1014', 1), position('krka', 'SI0031102120')],
+    });
+    const result = validateMovements(text, { date: 0, type: 1, total: 2, note: 3, isin: 4, shares: 5, fees: 6 }, document, { today: '2025-07-01', newId: counter() });
+    expect(result.rows.map((row) => row.status)).toEqual(['skipped', 'skipped', 'valid', 'valid', 'valid', 'skipped', 'valid', 'valid', 'valid']);
+    expect(result).toMatchObject({ errors: 0, added: 6, skipped: 3 });
+    const world = result.state.holdings.find((h) => h.id === 'world')!;
+    expect(world.shares).toBeCloseTo(0, 9);
+    expect(result.state.transactions.find((m) => m.holdingId === 'tesla')).toMatchObject({ date: '2024-12-10', type: 'sell', totalEur: 86.714375, feesEur: 1 });
+  });
+
+  it('compact dates and word types of a flex query; foreign amounts without a rate are refused with the rate message', () => {
+    const text = fixture('interactive-brokers/ibkr-trades-export.csv');
+    const file = parseMovementsFile(text);
+    expect(file.mapping).toMatchObject({ isin: 2, shares: 3 });
+    const document = portfolio({ holdings: [position('vt', 'US9220427424'), position('ch', 'CH0111762537')] });
+    const result = validateMovements(text, { type: 0, date: 1, isin: 2, shares: 3, total: 5, currency: 6, fees: 7 }, document, { today: TODAY, newId: counter() });
+    expect(result.rows[0]).toMatchObject({ date: '2023-05-22', status: 'error', message: 'El cambio debe ser EUR por unidad de moneda; EUR/EUR debe ser 1.' });
+    // The three currency legs name no security and are passed over.
+    expect(result.rows.slice(-3).map((row) => [row.status, row.message])).toEqual(Array(3).fill(['skipped', 'Falta ticker o ISIN.']));
+  });
+
+  it('a trade word inside a longer type, a date with a time and a header below a title line', () => {
+    const text = `Informe de operaciones,,,,\n${fixture('trading212/gfs-t212-single_buy_gbp.csv')}`;
+    const file = parseMovementsFile(text);
+    expect(file.lines).toEqual([3]);
+    const document = portfolio({ holdings: [position('rio', 'GB0007188757')] });
+    const result = validateMovements(text, { type: 0, date: 1, isin: 2, shares: 5, total: 10, currency: 11 }, document, { today: TODAY, newId: counter() });
+    expect(result.rows[0]).toMatchObject({ line: 3, date: '2023-08-09', status: 'valid' });
+    expect(result.state.transactions[0]).toMatchObject({ type: 'buy', shares: 0.18625698, totalEur: 10.75 });
+  });
+
+  it('an exponent amount is read as its value', () => {
+    const result = validate(`${HEADER}\nBME:REP;;2024-01-02;compra;1.5E-3;1.25E+1;-1.25E-4;EUR;1;`, base);
+    expect(result.state.transactions[0]).toMatchObject({ shares: 0.0015, totalEur: 12.5, feesEur: 0.000125 });
   });
 });

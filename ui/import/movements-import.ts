@@ -4,12 +4,13 @@ import { parseCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { csvNumber, reportCsvText } from '../../shared/csv-writer.ts';
 import { normalizedHeader, parseCsv } from '../../shared/csv-reader.ts';
 import { isinOf } from '../../shared/known-isins.ts';
-import { parseLocaleNumber } from '../../shared/locale-numbers.ts';
+import { AMBIGUOUS_NUMBER_MESSAGE, parseLocaleNumber, type NumberSetting } from '../../shared/locale-numbers.ts';
 import { AMOUNT_LIMIT } from '../../shared/money.ts';
 import type { CalendarDay, Currency, PortfolioState, Transaction, TransactionType } from '../../shared/portfolio.ts';
 import { CURRENCIES, PRINCIPAL_ACCOUNT_ID, PRINCIPAL_ACCOUNT_NAME } from '../../shared/portfolio.ts';
 import { accountNameOf, accountOf } from '../holdings/accounts.ts';
 import { byDate, recordMovement } from '../holdings/movements.ts';
+import { matchTypeWords, readStatementDate, readStatementNumber, settleNumberStyle, wordsOf } from './statement-values.ts';
 
 export type MovementField =
   | 'ticker' | 'isin' | 'account' | 'date' | 'type' | 'shares' | 'total' | 'fees' | 'currency' | 'fx' | 'note';
@@ -57,7 +58,8 @@ export interface MovementsFile {
   mapping: MovementMapping;
 }
 
-export type MovementRowStatus = 'valid' | 'duplicate' | 'error';
+/** `skipped`: a row that is not a buy or a sell (a deposit, a dividend, a fee alone), passed over. */
+export type MovementRowStatus = 'valid' | 'duplicate' | 'error' | 'skipped';
 
 export interface MovementValidationRow {
   line: number;
@@ -74,6 +76,7 @@ export interface MovementValidation {
   duplicates: number;
   added: number;
   valid: number;
+  skipped: number;
 }
 
 export const MOVEMENTS_TEMPLATE_NAME = 'plantilla-movimientos.csv';
@@ -104,6 +107,7 @@ const MESSAGES = {
   duplicate:
     'Coincide con un movimiento existente o una fila anterior. Revisa operaciones legítimas idénticas antes de registrarlas manualmente.',
   refused: 'La operación no cuadra con el saldo.',
+  notATrade: 'No es una compra ni una venta: la fila se omite.',
 } as const;
 
 const MAX_DATA_ROWS = 10_000;
@@ -111,9 +115,20 @@ const MAX_COLUMNS = 100;
 const MAX_TEXT_LENGTH = 20_000;
 const FX_LIMIT = 1e6;
 
-const REQUIRED: readonly MovementField[] = ['date', 'type', 'shares', 'total'];
-const BUY_WORDS = new Set(['buy', 'compra', 'comprar']);
-const SELL_WORDS = new Set(['sell', 'venta', 'vender']);
+// Without a type column the sign of the shares tells a buy from a sell.
+const REQUIRED: readonly MovementField[] = ['date', 'shares', 'total'];
+// Type words of broker statements, matched as words ("Market buy", "BUY - MARKET", "Aankoop").
+const TRADE_WORDS = {
+  buy: ['buy', 'compra', 'comprar', 'purchase', 'bought', 'kauf', 'aankoop', 'achat', 'compras'],
+  sell: ['sell', 'venta', 'vender', 'sale', 'sold', 'verkauf', 'verkoop', 'vente', 'ventas'],
+} as const;
+// Records of a statement that move no shares.
+const OTHER_WORDS: ReadonlySet<string> = new Set([
+    'deposit', 'withdrawal', 'topup', 'top', 'dividend', 'dividends', 'distribution', 'interest', 'fee', 'fees', 'tax',
+    'cash', 'transfer', 'conversion', 'exchange', 'ingreso', 'retirada', 'dividendo', 'dividendos', 'interes', 'intereses',
+    'comision', 'impuesto', 'retencion', 'traspaso', 'transferencia', 'storting', 'onttrekking', 'rente', 'belasting',
+    'einzahlung', 'auszahlung', 'zinsen', 'gebuhr', 'steuer', 'depot', 'retrait', 'frais',
+]);
 
 /** Non-blank rows of the file with their row numbers, header first. */
 function fileRows(text: string): { rows: string[][]; lines: number[] } {
@@ -142,11 +157,35 @@ function automaticMapping(headers: readonly string[]): MovementMapping {
   return mapping;
 }
 
+const HEADER_SEARCH_ROWS = 30;
+
+function mappedCount(mapping: MovementMapping): number {
+  return Object.keys(mapping).length;
+}
+
+/**
+ * The header is the first row that maps most fields (at least two) among the first rows, so a
+ * title or an account line above the table is passed over; otherwise the first row.
+ */
+function headerIndex(rows: readonly string[][]): number {
+  let best = 0;
+  let bestScore = 1;
+  for (let index = 0; index < Math.min(rows.length - 1, HEADER_SEARCH_ROWS); index++) {
+    const score = mappedCount(automaticMapping(rows[index].map((cell) => cell.trim())));
+    if (score > bestScore) {
+      best = index;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
 /** Headers, data rows and the proposed mapping of a movements file; fails with its message. */
 export function parseMovementsFile(text: string): MovementsFile {
   const { rows, lines } = fileRows(text);
-  const headers = rows[0].map((cell) => cell.trim());
-  return { headers, rows: rows.slice(1), lines: lines.slice(1), mapping: automaticMapping(headers) };
+  const start = headerIndex(rows);
+  const headers = rows[start].map((cell) => cell.trim());
+  return { headers, rows: rows.slice(start + 1), lines: lines.slice(start + 1), mapping: automaticMapping(headers) };
 }
 
 /** The content key that tells a movement already recorded from a new one. */
@@ -182,6 +221,14 @@ interface RowContext {
   mapping: MovementMapping;
   width: number;
   newId: () => string;
+  /** The number writing of the file's number columns, when its cells settle it. */
+  numbers: NumberSetting;
+}
+
+class NotATrade extends Error {
+  constructor(message: string = MESSAGES.notATrade) {
+    super(message);
+  }
 }
 
 function cellOf(row: readonly string[], mapping: MovementMapping, field: MovementField): string {
@@ -198,19 +245,45 @@ function accountIdOf(cell: string, document: PortfolioState): string | undefined
   return account.id;
 }
 
-function numberCell(cell: string, field: MovementField, fallback?: number): number {
-  const value = cell === '' ? fallback : parseLocaleNumber(cell);
-  if (value === undefined || !Number.isFinite(value) || value < 0 || value > AMOUNT_LIMIT) {
+/** A number cell as written; exponent notation and a settled Spanish or English writing included. */
+function readNumber(cell: string, numbers: NumberSetting): number | undefined {
+  try {
+    if (numbers !== 'auto') return readStatementNumber(cell, { numbers });
+    return /^[+-]?\d+(?:\.\d+)?[eE][+-]?\d+$/.test(cell) ? readStatementNumber(cell) : parseLocaleNumber(cell);
+  } catch {
+    throw new RowProblem(AMBIGUOUS_NUMBER_MESSAGE);
+  }
+}
+
+/**
+ * Brokers write the cash that leaves for a buy, and fees, as negative numbers: the size is what
+ * counts here, the operation comes from the type or from the sign of the shares.
+ */
+function numberCell(cell: string, field: MovementField, numbers: NumberSetting, fallback?: number): { value: number; negative: boolean } {
+  const read = cell === '' || cell === '-' ? fallback : readNumber(cell, numbers);
+  if (read === undefined || !Number.isFinite(read) || Math.abs(read) > AMOUNT_LIMIT) {
     throw new RowProblem(`Valor no válido: ${movementFieldLabels[field]}.`);
   }
-  return value;
+  return { value: Math.abs(read), negative: read < 0 };
+}
+
+function isOtherRecord(cell: string): boolean {
+  return OTHER_WORDS.has(normalizedHeader(cell)) || wordsOf(cell).some((word) => OTHER_WORDS.has(word));
 }
 
 function typeOf(cell: string): TransactionType {
-  const key = normalizedHeader(cell);
-  if (BUY_WORDS.has(key)) return 'buy';
-  if (SELL_WORDS.has(key)) return 'sell';
+  const trade = matchTypeWords(cell, TRADE_WORDS);
+  if (trade) return trade;
   throw new RowProblem(MESSAGES.badType);
+}
+
+function readsAsShares(cell: string, numbers: NumberSetting): boolean {
+  try {
+    const value = cell === '' ? undefined : readNumber(cell, numbers);
+    return value !== undefined && value !== 0;
+  } catch {
+    return true;
+  }
 }
 
 function readRow(row: readonly string[], context: RowContext, out: { company: string; date: string }): Transaction {
@@ -220,7 +293,15 @@ function readRow(row: readonly string[], context: RowContext, out: { company: st
 
   const ticker = cell('ticker').toUpperCase();
   const isin = cell('isin').toUpperCase();
-  if (!ticker && !isin) throw new RowProblem(MESSAGES.missingIdentity);
+  const typeCell = cell('type');
+  const trade = mapping.type === undefined ? undefined : matchTypeWords(typeCell, TRADE_WORDS);
+  // Deposits, dividends, interest, fees alone and currency legs are no business of this import; a
+  // line that names no security and moves no shares is one of them too.
+  if (!trade && ((mapping.type !== undefined && isOtherRecord(typeCell)) || !readsAsShares(cell('shares'), context.numbers))) {
+    throw new NotATrade();
+  }
+  // A line that names no security (a currency leg of a foreign trade, say) is no position's movement.
+  if (!ticker && !isin) throw new NotATrade(MESSAGES.missingIdentity);
 
   const accountId = accountIdOf(cell('account'), document);
   // A position typed without an ISIN is still found through the ISIN its ticker is known by, and
@@ -241,24 +322,28 @@ function readRow(row: readonly string[], context: RowContext, out: { company: st
   const holding = candidates[0];
   out.company = holding.name;
 
-  const date = parseCalendarDay(cell('date'));
+  // Day first, as typed in Spain; a time of day after the date and compact dates are read too.
+  const date = parseCalendarDay(cell('date')) ?? readStatementDate(cell('date'), 'dmy');
   if (!date) throw new RowProblem(MESSAGES.badDate);
   out.date = date;
 
-  const type = typeOf(cell('type'));
-  const sharesCell = cell('shares');
-  const totalCell = cell('total');
-  const feesCell = cell('fees');
+  let type = mapping.type === undefined ? undefined : typeOf(typeCell);
+  const numbers = context.numbers;
+  const signedShares = numberCell(cell('shares'), 'shares', numbers);
+  if (type === undefined) {
+    if (signedShares.value === 0) throw new NotATrade();
+    type = signedShares.negative ? 'sell' : 'buy';
+  }
+  const shares = signedShares.value;
+  const total = numberCell(cell('total'), 'total', numbers).value;
+  const fees = numberCell(cell('fees'), 'fees', numbers, 0).value;
   const fxCell = cell('fx');
-  const shares = numberCell(sharesCell, 'shares');
-  const total = numberCell(totalCell, 'total');
-  const fees = numberCell(feesCell, 'fees', 0);
 
   const currencyCell = cell('currency').toUpperCase();
   const currency = (currencyCell || 'EUR') as Currency;
   if (!CURRENCIES.includes(currency)) throw new RowProblem(MESSAGES.badCurrency);
 
-  const fx = fxCell === '' ? (currency === 'EUR' ? 1 : undefined) : parseLocaleNumber(fxCell);
+  const fx = fxCell === '' ? (currency === 'EUR' ? 1 : undefined) : readNumber(fxCell, numbers);
   if (fx === undefined || !Number.isFinite(fx) || fx <= 0 || fx > FX_LIMIT || (currency === 'EUR' && fx !== 1)) {
     throw new RowProblem(MESSAGES.badRate);
   }
@@ -309,7 +394,9 @@ export function validateMovements(
   const file = parseMovementsFile(text);
   const width = file.headers.length;
   checkMapping(mapping, width);
-  const context: RowContext = { document, mapping, width, newId: options.newId ?? (() => crypto.randomUUID()) };
+  const numberColumns = (['shares', 'total', 'fees', 'fx'] as const).flatMap((field) => (mapping[field] === undefined ? [] : [mapping[field]!]));
+  const numbers = settleNumberStyle(file.rows.flatMap((row) => numberColumns.map((index) => (row[index] ?? '').trim())));
+  const context: RowContext = { document, mapping, width, numbers, newId: options.newId ?? (() => crypto.randomUUID()) };
 
   const keys = new Set(document.transactions.map(movementImportKey));
   const rows: MovementValidationRow[] = [];
@@ -328,6 +415,10 @@ export function validateMovements(
       queue.push({ rowIndex: rows.length, line, movement });
       rows.push({ line, ...out, status: 'valid', message: '' });
     } catch (error) {
+      if (error instanceof NotATrade) {
+        rows.push({ line, ...out, status: 'skipped', message: error.message });
+        return;
+      }
       const message = error instanceof RowProblem && error.message ? error.message : MESSAGES.unreadable;
       rows.push({ line, ...out, status: 'error', message });
     }
@@ -343,8 +434,9 @@ export function validateMovements(
   const errors = rows.filter((row) => row.status === 'error').length;
   const duplicates = rows.filter((row) => row.status === 'duplicate').length;
   const valid = rows.filter((row) => row.status === 'valid').length;
-  if (errors > 0) return { state: document, rows, errors, duplicates, added: 0, valid };
-  return { state, rows, errors, duplicates, added: queue.length, valid };
+  const skipped = rows.filter((row) => row.status === 'skipped').length;
+  if (errors > 0) return { state: document, rows, errors, duplicates, added: 0, valid, skipped };
+  return { state, rows, errors, duplicates, added: queue.length, valid, skipped };
 }
 
 /** Every movement in the layout this import reads, oldest first. */
