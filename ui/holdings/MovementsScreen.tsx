@@ -2,16 +2,15 @@
 // newest first, with search, a type filter and the undo of each company's latest movement.
 import { History, Plus, Undo2 } from 'lucide-react';
 import { useDeferredValue, useMemo, useState } from 'react';
-import type { Holding, PortfolioState, Transaction } from '../../shared/portfolio.ts';
+import type { PortfolioState, Transaction } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
 import { formatDay, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
-import { byDate, undoBlocker } from './movements.ts';
+import { filterMovementRows, movementRows, type MovementTypeFilter } from './movement-history.ts';
+import { undoBlocker } from './movements.ts';
 import { SaleResultsPanel } from './SaleResultsPanel.tsx';
 import { useWindowedRows } from './windowed-rows.ts';
 import './accounts-movements.css';
-
-export type MovementTypeFilter = 'all' | 'buy' | 'sell';
 
 export interface MovementsScreenProps {
   document: PortfolioState;
@@ -22,38 +21,7 @@ export interface MovementsScreenProps {
   onExport(): void;
 }
 
-interface MovementRow {
-  movement: Transaction;
-  holding: Holding | undefined;
-  searchText: string;
-}
-
 const ROW_HEIGHT = 52;
-
-/** Newest date first; movements of one date keep their stored order. */
-export function movementRows(document: PortfolioState): MovementRow[] {
-  const holdings = new Map(document.holdings.map((holding) => [holding.id, holding]));
-  const oldestFirst = [...document.transactions].sort(byDate);
-  const rows: MovementRow[] = [];
-  // Walk dates from the newest, keeping each date's stored order.
-  let end = oldestFirst.length;
-  while (end > 0) {
-    let start = end - 1;
-    while (start > 0 && oldestFirst[start - 1].date === oldestFirst[end - 1].date) start--;
-    for (let i = start; i < end; i++) {
-      const movement = oldestFirst[i];
-      const holding = holdings.get(movement.holdingId);
-      rows.push({ movement, holding, searchText: `${holding?.name ?? ''} ${movement.note}`.toLowerCase() });
-    }
-    end = start;
-  }
-  return rows;
-}
-
-export function filterMovementRows(rows: readonly MovementRow[], type: MovementTypeFilter, search: string): MovementRow[] {
-  const needle = search.trim().toLowerCase();
-  return rows.filter((row) => (type === 'all' || row.movement.type === type) && (!needle || row.searchText.includes(needle)));
-}
 
 function countText(n: number): string {
   return n === 1 ? '1 movimiento' : `${n.toLocaleString('es-ES')} movimientos`;

@@ -9,7 +9,7 @@ import { AMOUNT_LIMIT } from '../../shared/money.ts';
 import type { CalendarDay, Currency, PortfolioState, Transaction, TransactionType } from '../../shared/portfolio.ts';
 import { CURRENCIES, PRINCIPAL_ACCOUNT_ID, PRINCIPAL_ACCOUNT_NAME } from '../../shared/portfolio.ts';
 import { accountNameOf, accountOf } from '../holdings/accounts.ts';
-import { byDate, recordMovement } from '../holdings/movements.ts';
+import { byDate, recordMovements } from '../holdings/movements.ts';
 import { matchTypeWords, readStatementDate, readStatementNumber, settleNumberStyle, wordsOf } from './statement-values.ts';
 
 export type MovementField =
@@ -424,12 +424,13 @@ export function validateMovements(
     }
   });
 
-  let state: PortfolioState = structuredClone(document);
-  for (const entry of applicationOrder(queue)) {
-    const outcome = recordMovement(state, entry.movement, options.today ?? todayMadrid());
-    if (outcome.ok) state = outcome.document;
-    else rows[entry.rowIndex] = { ...rows[entry.rowIndex], status: 'error', message: outcome.message || MESSAGES.refused };
-  }
+  const ordered = applicationOrder(queue);
+  const batch = recordMovements(structuredClone(document), ordered.map((entry) => entry.movement), options.today ?? todayMadrid());
+  const state = batch.document;
+  ordered.forEach((entry, index) => {
+    const refusal = batch.refusals[index];
+    if (refusal !== undefined) rows[entry.rowIndex] = { ...rows[entry.rowIndex], status: 'error', message: refusal || MESSAGES.refused };
+  });
 
   const errors = rows.filter((row) => row.status === 'error').length;
   const duplicates = rows.filter((row) => row.status === 'duplicate').length;
