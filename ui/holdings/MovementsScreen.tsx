@@ -100,7 +100,7 @@ export function MovementsScreen({ document, money, amount, onRecord, onUndo, onE
                   const blocker = undoBlocker(document, movement.id);
                   return (
                     <tr key={movement.id} style={{ height: ROW_HEIGHT }}>
-                      <td>{formatDay(movement.date)}</td>
+                      <td className="mv-date">{formatDay(movement.date)}</td>
                       <td>
                         {holding ? (
                           <CompanyLabel name={holding.name} ticker={holding.ticker} isin={holding.isin} small />
