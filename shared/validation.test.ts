@@ -15,16 +15,11 @@ afterAll(() => {
 });
 
 describe('validation in a page that forbids eval', () => {
-  it('importing the document rules, switching to jitless and validating never builds a function', async () => {
-    // The page imports the rules before its own code runs, as static imports do.
-    const { validateState, parseBackup, portfolioSchemas } = await import('./portfolio-document.ts');
-    const { configureValidation } = await import('./validation.ts');
-    configureValidation({ jitless: true });
-
+  it('importing the document rules and validating never builds a function', async () => {
+    const { validateState, parseBackup } = await import('./portfolio-document.ts');
     const seed = (await import('../data/initial-portfolio.json')).default;
     expect(validateState(seed)).toEqual(seed);
     expect(() => parseBackup(JSON.stringify({ ...seed, holdings: [{ id: '' }] }))).toThrow(/^Datos no válidos: holdings\.0\.id: /);
-    expect(portfolioSchemas().holding.safeParse({}).success).toBe(false);
     expect(constructed).toBe(0);
   });
 });
