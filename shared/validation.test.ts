@@ -23,3 +23,14 @@ describe('validation in a page that forbids eval', () => {
     expect(constructed).toBe(0);
   });
 });
+
+describe('the validation kit', () => {
+  it('an unbounded number still refuses what is not finite, also inside a record', async () => {
+    const { check, finiteNumber, optional, record } = await import('./validation.ts');
+    const rule = record({ value: finiteNumber({}), extra: optional(finiteNumber({})) });
+    expect(check(rule, { value: -1e300, other: 1 })).toEqual({ ok: true, value: { value: -1e300 } });
+    for (const value of [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN]) {
+      expect(check(rule, { value })).toMatchObject({ ok: false, problems: [{ path: 'value' }] });
+    }
+  });
+});

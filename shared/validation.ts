@@ -40,8 +40,8 @@ export interface Rule<T> {
   /** Checks a present value (never undefined) and returns its copy. */
   run(value: unknown, walk: Walk): T;
   /**
-   * For a text or number that is kept as it is: the bounds within which a value is certainly
-   * fine, so that records can accept it without a call (documents hold hundreds of thousands).
+   * For a value kept as it is (text, number, flag, choice, day): when a value is certainly fine,
+   * so that records accept it without a call (documents hold hundreds of thousands of them).
    */
   readonly plain?: PlainBounds;
 }
@@ -68,8 +68,9 @@ function plainlyFine(value: unknown, bounds: PlainBounds): boolean {
     case 'string':
       return typeof value === 'string' && value.length >= bounds.low && value.length <= bounds.high;
     case 'number':
-      // NaN and the infinities fail these comparisons and take the full check.
-      return typeof value === 'number' && (bounds.lowOpen ? value > bounds.low : value >= bounds.low) && value <= bounds.high;
+      // NaN fails every comparison; it and the infinities take the full check.
+      return typeof value === 'number' && value > -Infinity && value < Infinity
+        && (bounds.lowOpen ? value > bounds.low : value >= bounds.low) && value <= bounds.high;
     case 'boolean':
       return typeof value === 'boolean';
     case 'choice':
