@@ -3,6 +3,9 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
+import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
+import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -15,17 +18,23 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
 }
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
+  // Panels of other screens that the data screen draws in their places.
+  const dataPanels: DataPanels = { movementsImport: renderMovementsImportPanel };
   return {
     ...marketExtensions(bridge),
     sections: {
       holdings: renderHoldingsSection,
+      accounts: renderAccountsSection,
+      transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {
       ...holdingsModals,
+      ...movementsModals,
       ...dividendExtensions.modals,
     },
+    dataPanels,
   };
 }
