@@ -89,8 +89,9 @@ export const NextMonthsPanel = memo(function NextMonthsPanel({ document, money }
           >
             <span className="dv-chip-label">{month.label}</span>
             <strong className="dv-chip-total">{money(month.confirmed + month.forecast)}</strong>
-            <small>{`Anunciado: ${money(month.confirmed)}`}</small>
-            <small>{`Estimación: ${money(month.forecast)}`}</small>
+            {/* A line may wrap before the amount, never between the amount and its euro sign. */}
+            <small>Anunciado: <span className="dv-nowrap">{money(month.confirmed)}</span></small>
+            <small>Estimación: <span className="dv-nowrap">{money(month.forecast)}</span></small>
           </button>
         ))}
       </div>
