@@ -1,6 +1,6 @@
 // The "Cartera" section: every position in one sortable, searchable table.
 import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
-import { ArrowDownUp, Copy, Download, Pencil, Plus, Search, ShoppingCart } from 'lucide-react';
+import { ArrowDownUp, Copy, Download, Pencil, Plus, Rows3, Search, ShoppingCart } from 'lucide-react';
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { isinOf } from '../../shared/known-isins.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
@@ -216,7 +216,9 @@ export function HoldingsScreen(props: HoldingsScreenProps) {
             <ArrowDownUp size={16} aria-hidden="true" />
             <span className="button-text">{sort.direction === 'desc' ? 'Mayor primero' : 'Menor primero'}</span>
           </button>
-          <button type="button" className="button" aria-pressed={density === 'compact'} onClick={toggleDensity}>Vista compacta</button>
+          <button type="button" className="button" aria-pressed={density === 'compact'} onClick={toggleDensity}>
+            <Rows3 size={16} aria-hidden="true" /><span className="button-text">Vista compacta</span>
+          </button>
           <span className="toolbar-gap" />
           <button type="button" className="button" onClick={props.onExport}><Download size={16} aria-hidden="true" /><span className="button-text">Exportar</span></button>
           <button type="button" className="button button-primary" onClick={props.onAdd}><Plus size={16} aria-hidden="true" /><span className="button-text">Añadir empresa</span></button>
