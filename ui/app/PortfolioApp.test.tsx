@@ -213,6 +213,17 @@ describe('search by keyboard', () => {
   });
 });
 
+describe('keyboard reach of the frame', () => {
+  it('the skip link moves the focus to the content and the narrow-screen menu takes the focus when it opens', async () => {
+    await renderApp();
+    fireEvent.click(screen.getByRole('link', { name: 'Saltar al contenido' }));
+    expect(document.activeElement).toBe(document.getElementById('contenido'));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir navegación' }));
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    expect(document.activeElement).toBe(within(nav).getByRole('button', { name: 'Resumen' }));
+  });
+});
+
 describe('theme and menu order', () => {
   it('without a stored theme follows a dark system, and stores the choice', async () => {
     const preferences = memoryPreferences();
