@@ -2,6 +2,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { ArrowDown, ArrowRight, ArrowUp, Coins, Database, Plus, RefreshCw, ClipboardCheck, TriangleAlert } from 'lucide-react';
 import type { Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
+import { isQuoted } from '../holdings/holdings-table.ts';
 import { positionValue } from '../holdings/position-arithmetic.ts';
 import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
@@ -174,7 +175,7 @@ export function QuickSearchDialog({ document, money, onClose, onCompany, onDivid
                       <strong>{holding.name || 'Empresa sin nombre'}</strong>
                       <small>{holding.ticker || 'Sin ticker'}</small>
                     </span>
-                    <span className="search-figure">{money(positionValue(holding))}</span>
+                    <span className="search-figure">{isQuoted(holding) ? money(positionValue(holding)) : 'Sin cotización'}</span>
                     <ArrowRight size={16} aria-hidden="true" />
                   </button>
                 </li>
