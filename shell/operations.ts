@@ -3,13 +3,13 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BridgeMethod, Diagnostics, ImportedFile } from '../shared/bridge.ts';
-import { messageOf } from '../shared/error-message.ts';
 import { readXlsxFile } from '../shared/tabular-file.ts';
 import { decodeWindows1252 } from '../shared/windows-1252.ts';
 import { exportCsvFile, restoreUserBackup, saveUserBackup, writeChosenFile } from './backup-files.ts';
 import { BACKUP_FOLDER } from './backup-format.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 import type { PortfolioStore } from './store.ts';
+import { describeSystemError } from './system-error.ts';
 
 export type Operation = (args: unknown[]) => Promise<unknown>;
 export type Operations = Record<BridgeMethod, Operation>;
@@ -79,7 +79,7 @@ function fileSize(path: string): number {
   try {
     return statSync(path).size;
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${describeSystemError(error)}`);
   }
 }
 
@@ -87,7 +87,7 @@ function readBytes(path: string): Buffer {
   try {
     return readFileSync(path);
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${describeSystemError(error)}`);
   }
 }
 

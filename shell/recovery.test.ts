@@ -71,7 +71,7 @@ describe('recovery of an unreadable store', () => {
   });
 
   it.each([
-    ['a file that is gone', (path: string) => path, /^No se ha podido leer .*copia\.json: ENOENT/],
+    ['a file that is gone', (path: string) => path, /^No se ha podido leer .*copia\.json: no se encuentra el archivo o la carpeta \(.*copia\.json\)$/],
     ['a file over 30 MB', (path: string) => { writeFileSync(path, Buffer.alloc(30 * 1024 * 1024 + 1, 0x20)); return path; }, /^La copia supera los 30 MB\. El archivo original se ha conservado\.$/],
   ])('ends with a Spanish message for %s and leaves the store file alone', async (_name, prepare, message) => {
     const damaged = Buffer.from('esto no es una base de datos');

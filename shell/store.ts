@@ -2,14 +2,14 @@
 // The whole database lives in memory and is written back whole after every change, through a
 // temporary file moved over the old one, so the file on disk is always a complete, committed image.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { messageOf } from '../shared/error-message.ts';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
-import type { VersionSummary } from '../shared/bridge.ts';
+import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
-import { syncFileSync, syncFolder, writeNewFileSync } from './durable-file.ts';
+import { ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, WRITING_SUFFIX, writeNewFileSync } from './durable-file.ts';
+import { describeSystemError } from './system-error.ts';
 
 const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
@@ -66,6 +66,20 @@ function instantMs(text: string): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
+type DocumentFigures = Omit<VersionSummary, 'id' | 'savedAt'>;
+
+function figuresOf(document: PortfolioState): DocumentFigures {
+  let value = 0;
+  for (const holding of document.holdings) value += holding.shares * holding.price * holding.fxToEur;
+  return {
+    updatedAt: document.updatedAt,
+    holdings: document.holdings.length,
+    dividends: document.dividends.length,
+    transactions: document.transactions.length,
+    value,
+  };
+}
+
 function imageDatabase(image: Buffer | null): Database.Database {
   // An empty buffer is not accepted as an image; a missing or empty file is an empty database.
   return image && image.length > 0 ? new Database(image) : new Database(':memory:');
@@ -87,6 +101,10 @@ export class PortfolioStore {
   private currentUpdatedAt: string | null = null;
   /** Set when memory could not be rebuilt after a failed write; every later call fails with it. */
   private unusable: string | null = null;
+  /** Figures of the stored document: they become its revision's summary when a save replaces it. */
+  private currentFigures: DocumentFigures | null = null;
+  /** List entries of revisions already read, by id. A stored revision never changes. */
+  private readonly listed = new Map<number, VersionListEntry>();
 
   private constructor(directory: string, db: Database.Database, now: () => number) {
     this.directory = directory;
@@ -98,7 +116,7 @@ export class PortfolioStore {
   static open(directoryPath: string, seedPath: string, options: StoreOptions = {}): PortfolioStore {
     // Absolute, so the path handed to SQLite can never read as a URI.
     const directory = resolve(directoryPath);
-    mkdirSync(directory, { recursive: true });
+    ensurePrivateFolder(directory);
     const filePath = join(directory, STORE_FILE_NAME);
     const existed = existsSync(filePath);
     let db: Database.Database | undefined;
@@ -110,6 +128,13 @@ export class PortfolioStore {
       db?.close();
       throw new Error(unreadableStoreMessage(filePath));
     }
+    // A temporary image left by a crash during a save was never the committed state.
+    try {
+      rmSync(`${filePath}${WRITING_SUFFIX}`, { force: true });
+    } catch {
+      // not a file (a folder in its place): the next save reports it
+    }
+    removeUnfinishedFiles(join(directory, BACKUP_FOLDER), /\.json$/);
     prepareDatabase(db);
     const store = new PortfolioStore(directory, db, options.now ?? Date.now);
     try {
@@ -118,11 +143,13 @@ export class PortfolioStore {
         try {
           seedText = readFileSync(seedPath, 'utf8').replace(/^\uFEFF/, '');
         } catch (error) {
-          throw new Error(`No se puede leer la cartera inicial ${seedPath}: ${messageOf(error)}`);
+          throw new Error(`No se puede leer la cartera inicial ${seedPath}: ${describeSystemError(error)}`);
         }
         store.save(parseStored(seedText, 'La cartera inicial'), { backup: false });
       }
-      store.currentUpdatedAt = store.load().updatedAt;
+      const current = store.load();
+      store.currentUpdatedAt = current.updatedAt;
+      store.currentFigures = figuresOf(current);
     } catch (error) {
       store.close();
       throw error;
@@ -158,45 +185,39 @@ export class PortfolioStore {
     const now = this.now();
     const previousMs = current === null ? 0 : instantMs(current);
     const updatedAt = new Date(Math.max(now, previousMs + 1)).toISOString();
-    const stored = JSON.stringify({ ...validated, updatedAt });
+    const next = { ...validated, updatedAt };
+    const stored = JSON.stringify(next);
 
     if (options.backup !== false && current !== null) this.writeDailyBackup(now);
 
+    const added: { revision?: VersionSummary } = {};
     try {
       db.transaction(() => {
         if (current !== null && options.automatic !== true) {
-          db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(
-            new Date(now).toISOString(),
+          const savedAt = new Date(now).toISOString();
+          const inserted = db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(
+            savedAt,
             1,
           );
+          // The replaced text was validated when it became current.
+          if (this.currentFigures) added.revision = { id: Number(inserted.lastInsertRowid), savedAt, ...this.currentFigures };
         }
         db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, stored);
         db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(
           KEPT_REVISIONS,
         );
       })();
-      this.writeFile(db);
+      // The image of the in-memory database as it stands, written beside the file, forced to
+      // disk and moved over it. Copying the pages is much cheaper than rebuilding them.
+      replaceFileSync(this.filePath, db.serialize());
     } catch (error) {
       this.rollBack(db);
-      throw new Error(`No se han guardado los cambios: ${messageOf(error)}`);
+      throw new Error(`No se han guardado los cambios: ${describeSystemError(error)}`);
     }
     this.currentUpdatedAt = updatedAt;
+    this.currentFigures = figuresOf(next);
+    if (added.revision) this.listed.set(added.revision.id, added.revision);
     return updatedAt;
-  }
-
-  /**
-   * Replaces the file with a complete image of the database: written beside it, forced to disk,
-   * then moved over it. SQLite writes the image straight from memory, so no second copy of the
-   * whole database is ever held.
-   */
-  private writeFile(db: Database.Database): void {
-    const temporary = `${this.filePath}.tmp`;
-    // The image can only be written into an empty file; a leftover from a crash is emptied first.
-    closeSync(openSync(temporary, 'w', 0o600));
-    db.prepare('VACUUM INTO ?').run(temporary);
-    syncFileSync(temporary);
-    renameSync(temporary, this.filePath);
-    syncFolder(this.directory);
   }
 
   /**
@@ -205,6 +226,7 @@ export class PortfolioStore {
    */
   private rollBack(failed: Database.Database): void {
     this.db = null;
+    this.listed.clear();
     try {
       failed.close();
     } catch {
@@ -224,31 +246,39 @@ export class PortfolioStore {
     if (existsSync(path)) return;
     const current = this.load();
     try {
-      mkdirSync(folder, { recursive: true });
+      ensurePrivateFolder(folder);
       writeNewFileSync(path, backupFileContent('daily', current, now));
     } catch (error) {
-      throw new Error(`No se ha podido escribir la copia diaria ${path}: ${messageOf(error)}`);
+      throw new Error(`No se ha podido escribir la copia diaria ${path}: ${describeSystemError(error)}`);
     }
   }
 
-  versions(): VersionSummary[] {
-    const rows = this.database()
-      .prepare('SELECT id, saved_at, data FROM revisions ORDER BY id DESC')
-      .all() as { id: number; saved_at: string; data: string }[];
-    return rows.map((row) => {
-      const document = validateState(parseStored(row.data, `La versión ${row.id}`));
-      let value = 0;
-      for (const holding of document.holdings) value += holding.shares * holding.price * holding.fxToEur;
-      return {
-        id: row.id,
-        savedAt: row.saved_at,
-        updatedAt: document.updatedAt,
-        holdings: document.holdings.length,
-        dividends: document.dividends.length,
-        transactions: document.transactions.length,
-        value,
-      };
+  /**
+   * Every kept revision, newest first. Each is validated once: a revision that does not pass is
+   * listed as unavailable with the validation message, and the others stay in sight.
+   */
+  versions(): VersionListEntry[] {
+    const db = this.database();
+    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    const read = db.prepare('SELECT data FROM revisions WHERE id = ?');
+    const kept = new Set<number>();
+    const entries = rows.map((row) => {
+      kept.add(row.id);
+      const known = this.listed.get(row.id);
+      if (known) return known;
+      let entry: VersionListEntry;
+      try {
+        const { data } = read.get(row.id) as { data: string };
+        const document = validateState(parseStored(data, `La versión ${row.id}`));
+        entry = { id: row.id, savedAt: row.saved_at, ...figuresOf(document) };
+      } catch (error) {
+        entry = { id: row.id, savedAt: row.saved_at, unavailable: true, message: error instanceof Error ? error.message : String(error) };
+      }
+      this.listed.set(row.id, entry);
+      return entry;
     });
+    for (const id of this.listed.keys()) if (!kept.has(id)) this.listed.delete(id);
+    return entries;
   }
 
   version(id: unknown): PortfolioState {
@@ -270,10 +300,10 @@ export class PortfolioStore {
     const folder = join(this.directory, BACKUP_FOLDER);
     const path = join(folder, backupFileName('before-recover', now));
     try {
-      mkdirSync(folder, { recursive: true });
+      ensurePrivateFolder(folder);
       writeNewFileSync(path, backupFileContent('before-recover', current, now));
     } catch (error) {
-      throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${messageOf(error)}`);
+      throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${describeSystemError(error)}`);
     }
     this.save(revision, { backup: true, expectedUpdatedAt });
     return this.load();

@@ -78,7 +78,7 @@ export function prepareProfile(profileDir: string): void {
   const profile = typeof preferences.profile === 'object' && preferences.profile !== null ? preferences.profile as Record<string, unknown> : {};
   preferences.alternate_error_pages = { enabled: false };
   preferences.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
-  writeFileSync(file, JSON.stringify(preferences));
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
 }
 
 /**
