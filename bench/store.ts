@@ -179,6 +179,19 @@ async function measure(label: string, document: PortfolioState, saves: number): 
       versionsWarm.push(performance.now() - started);
     }
 
+    // What the shell does after start-up: one revision per idle moment, then the list.
+    store.close();
+    store = PortfolioStore.open(directory, SEED);
+    let longestStep = 0;
+    for (let more = true; more;) {
+      started = performance.now();
+      more = store.readNextRevision();
+      longestStep = Math.max(longestStep, performance.now() - started);
+    }
+    started = performance.now();
+    store.versions();
+    const versionsPreparedMs = performance.now() - started;
+
     const validations: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       await idle();
@@ -221,6 +234,7 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     console.log(`store ${label}: document ${(jsonBytes / MiB).toFixed(2)} MiB JSON, file ${(fileBytes / MiB).toFixed(1)} MiB with 30 revisions`);
     console.log(`  open ${ms(openMs)}; validation alone ${ms(validateMs)}`);
     console.log(`  versions() of ${listed}: first call after open ${ms(versionsColdMs)}, then median ${ms(median(versionsWarm))}, after a save median ${ms(median(versionsAfterSave))}`);
+    console.log(`  versions() after the idle-time reading (longest single step ${ms(longestStep)}): ${ms(versionsPreparedMs)}`);
     console.log(`  save median of ${saves}: ${ms(saveMs)} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); fsync ${ms(syncShare)} = ${((syncShare / saveMs) * 100).toFixed(0)} %`);
     console.log(`  save floor (replace a ${(image.length / MiB).toFixed(1)} MiB file whole from memory, synced) median ${ms(floorMs)}: save ${(saveMs / floorMs).toFixed(2)} × floor; without its validation ${ms(withoutValidation)} = ${(withoutValidation / floorMs).toFixed(2)} × floor`);
     console.log(`  memory: rss before saves ${(heapBefore.rss / MiB).toFixed(0)} MiB, highest rss after a save ${(peakRss / MiB).toFixed(0)} MiB, process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);

@@ -254,6 +254,20 @@ describe('PortfolioStore', () => {
     expect(openStore().versions()).toEqual(listed);
   });
 
+  it('reads kept revisions one at a time ahead of the list, with the same result', () => {
+    let store = openStore();
+    for (let i = 1; i <= 3; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const listed = store.versions();
+    store.close();
+    store = openStore();
+    expect([store.readNextRevision(), store.readNextRevision(), store.readNextRevision()]).toEqual([true, true, false]);
+    expect(store.readNextRevision()).toBe(false);
+    expect(store.versions()).toEqual(listed);
+  });
+
   it('removes a temporary image left by a crash when it opens, and leaves the committed file', () => {
     let store = openStore();
     store.save(withMarker(store.load(), 1));

@@ -254,28 +254,43 @@ export class PortfolioStore {
   }
 
   /**
+   * Reads and validates one kept revision that `versions()` has not read yet, so that idle time
+   * can prepare the list; false once every revision has been read.
+   */
+  readNextRevision(): boolean {
+    const db = this.database();
+    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    const unread = rows.filter((row) => !this.listed.has(row.id));
+    if (unread.length === 0) return false;
+    this.listEntry(unread[0].id, unread[0].saved_at);
+    return unread.length > 1;
+  }
+
+  private listEntry(id: number, savedAt: string): VersionListEntry {
+    const known = this.listed.get(id);
+    if (known) return known;
+    let entry: VersionListEntry;
+    try {
+      const { data } = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as { data: string };
+      entry = { id, savedAt, ...figuresOf(validateState(parseStored(data, `La versión ${id}`))) };
+    } catch (error) {
+      entry = { id, savedAt, unavailable: true, message: error instanceof Error ? error.message : String(error) };
+    }
+    this.listed.set(id, entry);
+    return entry;
+  }
+
+  /**
    * Every kept revision, newest first. Each is validated once: a revision that does not pass is
    * listed as unavailable with the validation message, and the others stay in sight.
    */
   versions(): VersionListEntry[] {
     const db = this.database();
     const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
-    const read = db.prepare('SELECT data FROM revisions WHERE id = ?');
     const kept = new Set<number>();
     const entries = rows.map((row) => {
       kept.add(row.id);
-      const known = this.listed.get(row.id);
-      if (known) return known;
-      let entry: VersionListEntry;
-      try {
-        const { data } = read.get(row.id) as { data: string };
-        const document = validateState(parseStored(data, `La versión ${row.id}`));
-        entry = { id: row.id, savedAt: row.saved_at, ...figuresOf(document) };
-      } catch (error) {
-        entry = { id: row.id, savedAt: row.saved_at, unavailable: true, message: error instanceof Error ? error.message : String(error) };
-      }
-      this.listed.set(row.id, entry);
-      return entry;
+      return this.listEntry(row.id, row.saved_at);
     });
     for (const id of this.listed.keys()) if (!kept.has(id)) this.listed.delete(id);
     return entries;
