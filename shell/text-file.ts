@@ -3,8 +3,8 @@
 // Windows code page.
 import { decodeWindows1252 } from '../shared/windows-1252.ts';
 
-const MARKS: [bytes: number[], encoding: 'utf-8' | 'utf-16le' | 'utf-16be'][] = [
-  [[0xef, 0xbb, 0xbf], 'utf-8'],
+const UTF8_MARK = [0xef, 0xbb, 0xbf];
+const UTF16_MARKS: [bytes: number[], encoding: 'utf-16le' | 'utf-16be'][] = [
   [[0xff, 0xfe], 'utf-16le'],
   [[0xfe, 0xff], 'utf-16be'],
 ];
@@ -13,14 +13,13 @@ function startsWith(bytes: Uint8Array, mark: number[]): boolean {
   return bytes.length >= mark.length && mark.every((byte, index) => bytes[index] === byte);
 }
 
-/** Decodes by the byte-order mark (which is dropped); without one, UTF-8, else Windows-1252. */
+/** Decodes UTF-16 by its byte-order mark; otherwise UTF-8, else Windows-1252. One mark is dropped. */
 export function decodeTextFile(bytes: Uint8Array): string {
-  for (const [mark, encoding] of MARKS) {
-    if (!startsWith(bytes, mark)) continue;
-    const body = bytes.subarray(mark.length);
-    return new TextDecoder(encoding, { ignoreBOM: true }).decode(body);
+  for (const [mark, encoding] of UTF16_MARKS) {
+    if (startsWith(bytes, mark)) return new TextDecoder(encoding, { ignoreBOM: true }).decode(bytes.subarray(mark.length));
   }
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const body = startsWith(bytes, UTF8_MARK) ? bytes.subarray(UTF8_MARK.length) : bytes;
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
   // Bytes that are not UTF-8 come out as U+FFFD: the file was written in the Windows code page.
-  return text.includes('\uFFFD') ? decodeWindows1252(bytes) : text;
+  return text.includes('\uFFFD') ? decodeWindows1252(body) : text;
 }
