@@ -1,5 +1,6 @@
-// A disk that fills up in the middle of a write: the first chunk of every file in the chosen
-// folder reaches the disk, then the system answers ENOSPC, as it does when the space runs out.
+// A disk that fills up in the middle of a write: the first chunk of every file written or copied
+// under the chosen path reaches the disk, then the system answers ENOSPC, as it does when the
+// space runs out.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +30,12 @@ vi.mock('node:fs', async (importOriginal) => {
     disk.fds.delete(fd);
     fs.closeSync(fd);
   }) as typeof fs.closeSync;
-  const patched = { ...fs, openSync, writeSync, closeSync };
+  const copyFileSync = ((source: string, target: string, mode?: number) => {
+    if (disk.fullUnder === null || !String(target).startsWith(disk.fullUnder)) return fs.copyFileSync(source, target, mode);
+    fs.writeFileSync(target, fs.readFileSync(source).subarray(0, 4096));
+    throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC', path: source, dest: target });
+  }) as typeof fs.copyFileSync;
+  const patched = { ...fs, openSync, writeSync, closeSync, copyFileSync };
   return { ...patched, default: patched };
 });
 
@@ -89,7 +95,9 @@ describe('a disk that fills up', () => {
     const file = readFileSync(store.filePath);
     disk.fullUnder = store.filePath;
     clock += 1000;
-    expect(() => store.save(withShares(2))).toThrow('No se han guardado los cambios: no queda espacio libre en el disco');
+    expect(() => store.save(withShares(2))).toThrow(
+      `No se han guardado los cambios: no queda espacio libre en el disco (${store.filePath}.tmp)`,
+    );
     expect(store.load()).toEqual(before);
     expect(readFileSync(store.filePath).equals(file)).toBe(true);
     expect(existsSync(`${store.filePath}.tmp`)).toBe(false);

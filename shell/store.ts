@@ -2,13 +2,15 @@
 // The whole database lives in memory and is written back whole after every change, through a
 // temporary file moved over the old one, so the file on disk is always a complete, committed image.
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
-import { ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, WRITING_SUFFIX, writeNewFileSync } from './durable-file.ts';
+import {
+  ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, syncFileSync, syncFolder, WRITING_SUFFIX, writeNewFileSync,
+} from './durable-file.ts';
 import { describeSystemError } from './system-error.ts';
 
 const STORE_FILE_NAME = 'cartera.sqlite';
@@ -67,6 +69,26 @@ function instantMs(text: string): number {
 }
 
 type DocumentFigures = Omit<VersionSummary, 'id' | 'savedAt'>;
+
+/** One save's change of the database: the new document text, and the replaced one kept when `savedAt` is set. */
+interface StoredChange {
+  savedAt: string | null;
+  stored: string;
+}
+
+/** Applies a save in one transaction; returns the id of the revision added, if any. */
+function applyChange(db: Database.Database, change: StoredChange): number | null {
+  return db.transaction(() => {
+    let revisionId: number | null = null;
+    if (change.savedAt !== null) {
+      const inserted = db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(change.savedAt, 1);
+      if (inserted.changes > 0) revisionId = Number(inserted.lastInsertRowid);
+    }
+    db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, change.stored);
+    db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(KEPT_REVISIONS);
+    return revisionId;
+  })();
+}
 
 function figuresOf(document: PortfolioState): DocumentFigures {
   let value = 0;
@@ -190,34 +212,63 @@ export class PortfolioStore {
 
     if (options.backup !== false && current !== null) this.writeDailyBackup(now);
 
-    const added: { revision?: VersionSummary } = {};
+    const change: StoredChange = {
+      savedAt: current !== null && options.automatic !== true ? new Date(now).toISOString() : null,
+      stored,
+    };
+    let revision: VersionSummary | null = null;
     try {
-      db.transaction(() => {
-        if (current !== null && options.automatic !== true) {
-          const savedAt = new Date(now).toISOString();
-          const inserted = db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(
-            savedAt,
-            1,
-          );
-          // The replaced text was validated when it became current.
-          if (this.currentFigures) added.revision = { id: Number(inserted.lastInsertRowid), savedAt, ...this.currentFigures };
-        }
-        db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, stored);
-        db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(
-          KEPT_REVISIONS,
-        );
-      })();
-      // The image of the in-memory database as it stands, written beside the file, forced to
-      // disk and moved over it. Copying the pages is much cheaper than rebuilding them.
-      replaceFileSync(this.filePath, db.serialize());
+      const revisionId = applyChange(db, change);
+      // The replaced text was validated when it became current.
+      if (revisionId !== null && change.savedAt !== null && this.currentFigures) {
+        revision = { id: revisionId, savedAt: change.savedAt, ...this.currentFigures };
+      }
+      this.writeFile(db, change);
     } catch (error) {
       this.rollBack(db);
       throw new Error(`No se han guardado los cambios: ${describeSystemError(error)}`);
     }
     this.currentUpdatedAt = updatedAt;
     this.currentFigures = figuresOf(next);
-    if (added.revision) this.listed.set(added.revision.id, added.revision);
+    if (revision) this.listed.set(revision.id, revision);
     return updatedAt;
+  }
+
+  /**
+   * Replaces the file whole with the state now in memory. The committed file is copied beside
+   * it (inside the kernel, or as a clone where the file system can), the same change is applied
+   * to the copy, and the copy is forced to disk and moved over the file: about the cost of
+   * writing the image once. Without a file yet, the image is written from memory.
+   */
+  private writeFile(db: Database.Database, change: StoredChange): void {
+    if (!existsSync(this.filePath)) {
+      replaceFileSync(this.filePath, db.serialize());
+      return;
+    }
+    const temporary = `${this.filePath}${WRITING_SUFFIX}`;
+    try {
+      copyFileSync(this.filePath, temporary, constants.COPYFILE_FICLONE);
+      chmodSync(temporary, 0o600);
+      const copy = new Database(temporary);
+      try {
+        // Nothing of the copy counts until it is complete and renamed: no journal, no syncs.
+        copy.pragma('journal_mode = OFF');
+        copy.pragma('synchronous = OFF');
+        applyChange(copy, change);
+      } finally {
+        copy.close();
+      }
+      syncFileSync(temporary);
+      renameSync(temporary, this.filePath);
+    } catch (error) {
+      try {
+        rmSync(temporary, { force: true });
+      } catch {
+        // not a file of ours (a folder in its place)
+      }
+      throw error;
+    }
+    syncFolder(this.directory);
   }
 
   /**

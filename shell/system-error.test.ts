@@ -18,6 +18,8 @@ describe('system errors in Spanish', () => {
     [nodeError('SQLITE_READONLY_DBMOVED', 'attempt to write a readonly database'), 'el disco es de solo lectura'],
     [nodeError('SQLITE_BUSY', 'database is locked'), 'el archivo está en uso por otro programa'],
     [new Error('database or disk is full'), 'no queda espacio libre en el disco'],
+    [Object.assign(nodeError('ENOSPC', 'ENOSPC: no space left on device, copyfile', '/d/a'), { dest: '/d/a.tmp' }), 'no queda espacio libre en el disco (/d/a.tmp)'],
+    [Object.assign(nodeError('ENOENT', 'ENOENT: no such file or directory, copyfile', '/d/a'), { dest: '/d/a.tmp' }), 'no se encuentra el archivo o la carpeta (/d/a)'],
   ])('%s', (error, spanish) => {
     expect(describeSystemError(error)).toBe(spanish);
   });

@@ -16,9 +16,15 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-function pathOf(error: unknown): string {
-  const path = typeof error === 'object' && error !== null ? (error as { path?: unknown }).path : undefined;
-  return typeof path === 'string' && path !== '' ? path : '';
+function textField(error: unknown, name: 'path' | 'dest'): string {
+  const value = typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The path the cause is about: a copy names both ends, and only a missing file is the source's fault. */
+function pathOf(error: unknown, code: string): string {
+  const dest = textField(error, 'dest');
+  return dest !== '' && code !== 'ENOENT' ? dest : textField(error, 'path');
 }
 
 /** The cause in Spanish when it is a common one (with the path, if any); else the system's text. */
@@ -28,7 +34,7 @@ export function describeSystemError(error: unknown): string {
   for (const [codes, text, spanish] of CAUSES) {
     // SQLite's extended codes (SQLITE_READONLY_DBMOVED, SQLITE_IOERR_…) share their base's prefix.
     if (codes.some((known) => code === known || code.startsWith(`${known}_`)) || (code === '' && text.test(message))) {
-      const path = pathOf(error);
+      const path = pathOf(error, code);
       return path ? `${spanish} (${path})` : spanish;
     }
   }
