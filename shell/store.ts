@@ -1,6 +1,6 @@
 // The one portfolio document of the user, with its last 30 earlier states, in "cartera.sqlite".
-// The whole database lives in memory and is written back whole after every change, through a
-// temporary file moved over the old one, so the file on disk is always a complete, committed image.
+// The whole database lives in memory; every change is also made to a copy of the file, which is
+// then moved over the old one, so the file on disk is always a complete, committed image.
 import Database from 'better-sqlite3';
 import { chmodSync, constants, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -254,6 +254,7 @@ export class PortfolioStore {
         // Nothing of the copy counts until it is complete and renamed: no journal, no syncs.
         copy.pragma('journal_mode = OFF');
         copy.pragma('synchronous = OFF');
+        copy.exec(SCHEMA);
         applyChange(copy, change);
       } finally {
         copy.close();
