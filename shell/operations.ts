@@ -1,11 +1,12 @@
 // The operations offered to the window. The platform has already checked that the call comes from
 // the main window's main frame; each operation checks its own arguments before doing anything.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BridgeMethod, Diagnostics, ImportedFile } from '../shared/bridge.ts';
 import { readXlsxFile } from '../shared/tabular-file.ts';
 import { exportCsvFile, restoreUserBackup, saveUserBackup, writeChosenFile } from './backup-files.ts';
 import { BACKUP_FOLDER } from './backup-format.ts';
+import { ensurePrivateFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 import type { PortfolioStore } from './store.ts';
 import { describeSystemError } from './system-error.ts';
@@ -190,7 +191,11 @@ export function createOperations(context: OperationContext): Operations {
       };
       if (typeof kind !== 'string' || !Object.hasOwn(folders, kind)) throw new Error(OPERATION_MESSAGES.folder);
       const folder = folders[kind];
-      mkdirSync(folder, { recursive: true });
+      try {
+        ensurePrivateFolder(folder);
+      } catch (error) {
+        throw new Error(`No se ha podido crear ${folder}: ${describeSystemError(error)}`);
+      }
       const failure = await platform.openPath(folder);
       if (failure) throw new Error(failure);
       return null;
