@@ -5,6 +5,7 @@ import { marketExtensions, renderMarketPanel } from '../dividends/market-extensi
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
+import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -17,6 +18,8 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
 }
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
+  // Panels of other screens that the data screen draws in their places.
+  const dataPanels: DataPanels = { movementsImport: renderMovementsImportPanel };
   return {
     ...marketExtensions(bridge),
     sections: {
@@ -25,12 +28,13 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel, renderMovementsImportPanel),
+      settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {
       ...holdingsModals,
       ...movementsModals,
       ...dividendExtensions.modals,
     },
+    dataPanels,
   };
 }
