@@ -1,7 +1,7 @@
 // Writes that survive a crash or a power cut: the data is forced to disk before the call returns,
 // and new names are made durable by syncing their folder as well.
 import {
-  closeSync, constants, copyFileSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, renameSync, rmSync,
+  chmodSync, closeSync, constants, copyFileSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, renameSync, rmSync,
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -151,9 +151,13 @@ export function syncFileSync(path: string): void {
   }
 }
 
-/** Copies a file to a new name (never over an existing file), forced to disk with its name. */
+/**
+ * Copies a file of the data directory to a new name (never over an existing file), for the user
+ * only, forced to disk with its name.
+ */
 export function copyToNewFileSync(source: string, target: string): void {
   copyFileSync(source, target, constants.COPYFILE_EXCL);
+  chmodSync(target, PRIVATE_FILE);
   syncFileSync(target);
   syncFolder(dirname(target));
 }

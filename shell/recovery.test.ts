@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,8 @@ describe('recovery of an unreadable store', () => {
       store.close();
     }
     expect(readFileSync(join(dataDirectory, 'cartera-anterior-1700000000000.sqlite'))).toEqual(damaged);
+    // The set-aside store is the user's alone, whatever the permissions of the damaged file.
+    expect(statSync(join(dataDirectory, 'cartera-anterior-1700000000000.sqlite')).mode & 0o777).toBe(0o600);
     const copied = trace.steps.indexOf('fsync cartera-anterior-1700000000000.sqlite');
     const replaced = trace.steps.indexOf('rename cartera.sqlite → cartera.sqlite');
     expect(copied).toBeGreaterThanOrEqual(0);
