@@ -3,6 +3,7 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -14,12 +15,19 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
   );
 }
 
+/** A panel placed after a section's own screens, if it has any. */
+function afterScreen(screen: SectionRenderer | undefined, panel: SectionRenderer): SectionRenderer {
+  return screen ? stacked(screen, panel) : panel;
+}
+
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   return {
     ...marketExtensions(bridge),
     sections: {
       holdings: renderHoldingsSection,
       ...dividendExtensions.sections,
+      dividends: afterScreen(dividendExtensions.sections.dividends, renderIncomeTaxYearPanel),
+      tax: renderTaxSection,
       updates: stacked(renderMarketPanel),
       settings: stacked(renderMarketPanel),
     },
