@@ -2,6 +2,7 @@
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
+import { renderCalendarExport, renderDataReview, renderNoticesPanel, renderPricesScreen } from '../dividends/review-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
@@ -15,9 +16,9 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
   );
 }
 
-/** A panel placed after a section's own screens, if it has any. */
-function afterScreen(screen: SectionRenderer | undefined, panel: SectionRenderer): SectionRenderer {
-  return screen ? stacked(screen, panel) : panel;
+/** Panels placed after a section's own screens, if it has any. */
+function afterScreen(screen: SectionRenderer | undefined, ...panels: SectionRenderer[]): SectionRenderer {
+  return screen ? stacked(screen, ...panels) : stacked(...panels);
 }
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
@@ -26,9 +27,10 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
     sections: {
       holdings: renderHoldingsSection,
       ...dividendExtensions.sections,
-      dividends: afterScreen(dividendExtensions.sections.dividends, renderIncomeTaxYearPanel),
+      dividends: afterScreen(dividendExtensions.sections.dividends, renderCalendarExport, renderIncomeTaxYearPanel),
       tax: renderTaxSection,
-      updates: stacked(renderMarketPanel),
+      updates: stacked(renderMarketPanel, renderPricesScreen),
+      control: stacked(renderNoticesPanel, renderDataReview),
       settings: stacked(renderMarketPanel),
     },
     modals: {
