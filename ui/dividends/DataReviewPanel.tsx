@@ -1,11 +1,12 @@
 // The checks on the stored data, each with a shortcut to the record to correct, and the tab that
 // splits a contribution by target weights.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState } from 'react';
 import { exactSum, roundHalfUp } from '../../shared/decimal.ts';
 import { finiteOrZero } from '../../shared/money.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
-import { todayMadrid } from '../app/format.ts';
+import { todayMadrid, type MoneyFormatter } from '../app/format.ts';
+import { ContributionPlan, initiallyExcluded, type SplitFunction } from './ContributionPlan.tsx';
 import { reviewChecks, type ReviewItem } from './data-review.ts';
 import { memoOnDocument } from './engine-memo.ts';
 
@@ -14,10 +15,10 @@ export interface DataReviewPanelProps {
   onEditHolding(holdingId: string): void;
   onEditDividend(dividendId: string): void;
   onOpenUpdates(): void;
-  /** The contribution tab, when the window offers one. */
-  renderPlan?: () => ReactNode;
-  /** The target sum the contribution tab works with, when it knows it. */
-  targetSum?: number;
+  money: MoneyFormatter;
+  privateMode: boolean;
+  /** The contribution split by target weights; without it the contribution tab is not offered. */
+  split?: SplitFunction;
 }
 
 const upToTwo = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
@@ -54,13 +55,14 @@ function ReviewList({ items, onOpen }: { items: readonly ReviewItem[]; onOpen(it
   );
 }
 
-export function DataReviewPanel({ document, onEditHolding, onEditDividend, onOpenUpdates, renderPlan, targetSum }: DataReviewPanelProps) {
+export function DataReviewPanel({ document, onEditHolding, onEditDividend, onOpenUpdates, money, privateMode, split }: DataReviewPanelProps) {
   const [tab, setTab] = useState<'review' | 'plan'>('review');
   const headingId = useId();
   const today = todayMadrid();
   const items = memoOnDocument(document, `review:${today}`, () => reviewChecks(document, today));
   const held = document.holdings.filter((holding) => holding.shares > 0).length;
-  const targets = targetSum ?? memoOnDocument(document, 'held-target-sum', () => heldTargetSum(document));
+  const planned = split?.(document, 0, initiallyExcluded(document));
+  const targets = planned?.ok ? planned.split.targetSum : memoOnDocument(document, 'held-target-sum', () => heldTargetSum(document));
   const open = (item: ReviewItem) => (item.kind === 'holding' ? onEditHolding(item.targetId) : onEditDividend(item.targetId));
   return (
     <section className="dv-panel" aria-labelledby={headingId}>
@@ -71,13 +73,13 @@ export function DataReviewPanel({ document, onEditHolding, onEditDividend, onOpe
         <MetricCard label="Objetivos actuales" value={`${upToTwo.format(roundHalfUp(targets, 2))} %`} />
         <MetricCard label="Notas de importación conservadas" value={document.issues.length} />
       </div>
-      {renderPlan ? (
+      {split ? (
         <div className="dv-segmented" role="group" aria-label="Vista de revisión">
           <button type="button" aria-pressed={tab === 'review'} onClick={() => setTab('review')}>Revisión de datos</button>
           <button type="button" aria-pressed={tab === 'plan'} onClick={() => setTab('plan')}>Simular una aportación</button>
         </div>
       ) : null}
-      {tab === 'plan' && renderPlan ? renderPlan() : (
+      {tab === 'plan' && split ? <ContributionPlan document={document} money={money} privateMode={privateMode} split={split} /> : (
         <>
           <div className="dv-panel-head">
             <div>

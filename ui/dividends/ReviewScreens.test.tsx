@@ -97,7 +97,7 @@ describe('the data review panel', () => {
       dividends: [dividend({ id: 'late', status: 'confirmed', date: '2026-03-01' })],
       issues: ['Fila 3 sin fecha'],
     });
-    render(<DataReviewPanel document={document} onEditHolding={onEditHolding} onEditDividend={onEditDividend} onOpenUpdates={onOpenUpdates} />);
+    render(<DataReviewPanel document={document} onEditHolding={onEditHolding} onEditDividend={onEditDividend} onOpenUpdates={onOpenUpdates} money={money} privateMode={false} />);
     const metric = (label: string) => screen.getByText(label).closest('.metric-card')!.querySelector('.metric-value')!.textContent;
     expect(metric('Comprobaciones para revisar')).toBe('3');
     expect(metric('Objetivos actuales')).toBe('40 %');
@@ -108,6 +108,35 @@ describe('the data review panel', () => {
     expect(within(items[2]).queryByRole('button')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar precios' }));
     expect([onEditHolding.mock.calls, onEditDividend.mock.calls, onOpenUpdates.mock.calls.length]).toEqual([[['h1']], [['late']], 1]);
+  });
+});
+
+describe('the contribution tab', () => {
+  it('starts from the monthly contribution, excludes holdings noted not to buy, and splits 0 for an invalid amount', () => {
+    const split = vi.fn((_document: PortfolioState, amount: number, excluded: readonly string[]) => ({
+      ok: true as const,
+      split: {
+        rows: [
+          { id: 'a', name: 'Alfa', ticker: 'A', currency: 'EUR' as const, weight: 60, target: 50, allocation: amount, equivalentShares: amount / 12, excluded: false },
+          { id: 'b', name: 'Beta', ticker: 'B', currency: 'EUR' as const, weight: 40, target: 50, allocation: 0, equivalentShares: 0, excluded: excluded.includes('b') },
+        ],
+        targetSum: 100, assigned: amount, unassigned: 0,
+      },
+    }));
+    const base = portfolio({ holdings: [holding({ id: 'a' }), holding({ id: 'b', note: 'No  comprar más' })] });
+    const document = { ...base, settings: { ...base.settings, monthlyContribution: 300 } };
+    render(<DataReviewPanel document={document} onEditHolding={() => {}} onEditDividend={() => {}} onOpenUpdates={() => {}} money={money} privateMode={false} split={split} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Simular una aportación' }));
+    expect((screen.getByLabelText('Aportación a simular') as HTMLInputElement).value).toBe('300');
+    expect(split).toHaveBeenLastCalledWith(document, 300, ['b']);
+    expect(checkbox('Incluir Beta en el escenario').checked).toBe(false);
+    fireEvent.click(checkbox('Incluir Beta en el escenario'));
+    expect(split).toHaveBeenLastCalledWith(document, 300, []);
+    expect(screen.getByText('Acciones equivalentes')).toBeTruthy();
+    expect(screen.getByText('25')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Aportación a simular'), { target: { value: '-5' } });
+    expect(screen.getByRole('alert').textContent).toBe('Introduce una aportación válida y no negativa.');
+    expect(split).toHaveBeenLastCalledWith(document, 0, []);
   });
 });
 

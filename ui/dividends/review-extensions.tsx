@@ -44,6 +44,8 @@ export const renderDataReview: SectionRenderer = (context) => (
       if (dividend) context.editDividend(dividend);
     }}
     onOpenUpdates={() => context.navigate('updates')}
+    money={context.money}
+    privateMode={context.privateMode}
   />
 );
 
