@@ -4,6 +4,8 @@ import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { renderCalendarExport, renderDataReview, renderNoticesPanel, renderPricesScreen } from '../dividends/review-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
+import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
@@ -26,15 +28,18 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
     ...marketExtensions(bridge),
     sections: {
       holdings: renderHoldingsSection,
+      accounts: renderAccountsSection,
+      transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       dividends: afterScreen(dividendExtensions.sections.dividends, renderCalendarExport, renderIncomeTaxYearPanel),
       tax: renderTaxSection,
       updates: stacked(renderMarketPanel, renderPricesScreen),
       control: stacked(renderNoticesPanel, renderDataReview),
-      settings: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel, renderMovementsImportPanel),
     },
     modals: {
       ...holdingsModals,
+      ...movementsModals,
       ...dividendExtensions.modals,
     },
   };
