@@ -1,6 +1,6 @@
 // The export of a year's dividends to a calendar file, with optional alarms, behind an explicit
 // consent bound to the exact options chosen.
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { messageOf } from '../../shared/error-message.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { dividendCalendar, type CalendarOptions, type DividendCalendar } from './dividend-calendar.ts';
@@ -56,13 +56,16 @@ export function CalendarExport({ document, year, privateMode, reminderMode = fal
   };
   const optionsKey = JSON.stringify([year, options, privateMode, document.updatedAt, reminderMode]);
   const consented = consent === optionsKey;
-  let calendar: DividendCalendar | null = null;
-  let error = '';
-  try {
-    calendar = dividendCalendar(document, year, new Date(), options);
-  } catch (failure) {
-    error = messageOf(failure);
-  }
+  // The preview is kept per document, options and minute: a large history makes the text slow to build.
+  const minute = Math.floor(Date.now() / 60_000);
+  const { calendar, error } = useMemo((): { calendar: DividendCalendar | null; error: string } => {
+    try {
+      return { calendar: dividendCalendar(document, year, new Date(minute * 60_000), options), error: '' };
+    } catch (failure) {
+      return { calendar: null, error: messageOf(failure) };
+    }
+    // optionsKey names every option, the year and the document's version.
+  }, [document, optionsKey, minute]);
 
   const save = () => {
     setSaveError('');

@@ -51,7 +51,6 @@ function wellFormed(text: string): string {
 /** A TEXT value: control characters iCalendar cannot hold are dropped, the rest escaped. */
 function escapeText(text: string): string {
   return wellFormed(text)
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
     .replace(/\\/g, '\\\\')
     .replace(/\r\n|\r|\n/g, '\\n')
