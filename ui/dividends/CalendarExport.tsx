@@ -3,7 +3,7 @@
 import { useId, useMemo, useState } from 'react';
 import { messageOf } from '../../shared/error-message.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
-import { dividendCalendar, type CalendarOptions, type DividendCalendar } from './dividend-calendar.ts';
+import { dividendCalendar, dividendCalendarCounts, type CalendarOptions } from './dividend-calendar.ts';
 
 export interface CalendarExportProps {
   document: PortfolioState;
@@ -58,9 +58,9 @@ export function CalendarExport({ document, year, privateMode, reminderMode = fal
   const consented = consent === optionsKey;
   // The preview is kept per document, options and minute: a large history makes the text slow to build.
   const minute = Math.floor(Date.now() / 60_000);
-  const { calendar, error } = useMemo((): { calendar: DividendCalendar | null; error: string } => {
+  const { calendar, error } = useMemo((): { calendar: { events: number; alarms: number } | null; error: string } => {
     try {
-      return { calendar: dividendCalendar(document, year, new Date(minute * 60_000), options), error: '' };
+      return { calendar: dividendCalendarCounts(document, year, new Date(minute * 60_000), options), error: '' };
     } catch (failure) {
       return { calendar: null, error: messageOf(failure) };
     }

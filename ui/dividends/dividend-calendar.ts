@@ -58,30 +58,39 @@ function escapeText(text: string): string {
     .replace(/,/g, '\\,');
 }
 
-const encoder = new TextEncoder();
+function octets(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
 
 /** Lines of at most 75 octets; a continuation starts with one space; code points stay whole. */
 export function foldLine(line: string): string {
+  // Most lines are short: at most 3 octets per UTF-16 unit, so 25 units always fit.
+  if (line.length <= 25) return line;
   const parts: string[] = [];
-  let current = '';
-  let octets = 0;
-  for (const character of line) {
-    const size = encoder.encode(character).length;
-    if (octets + size > 75) {
-      parts.push(current);
-      current = ` ${character}`;
-      octets = 1 + size;
-    } else {
-      current += character;
-      octets += size;
+  let start = 0;
+  let size = 0;
+  let index = 0;
+  while (index < line.length) {
+    const codePoint = line.codePointAt(index) as number;
+    const width = codePoint > 0xffff ? 2 : 1;
+    const bytes = octets(codePoint);
+    if (size + bytes > 75) {
+      parts.push(line.slice(start, index));
+      start = index;
+      // The continuation's leading space counts as one octet.
+      size = 1;
     }
+    size += bytes;
+    index += width;
   }
-  parts.push(current);
-  return parts.join('\r\n');
+  parts.push(line.slice(start));
+  return parts.join('\r\n ');
 }
 
 function plainNumber(value: number): string {
-  return csvNumber(value).replace(',', '.');
+  const text = String(value);
+  // Only very small or very large numbers come out with an exponent.
+  return text.includes('e') ? csvNumber(value).replace(',', '.') : text;
 }
 
 function basicDay(day: CalendarDay): string {
@@ -100,7 +109,8 @@ interface CalendarEvent {
   uid: string;
   day: CalendarDay;
   summary: string;
-  lines: string[];
+  /** Built only when the text is written. */
+  lines: () => string[];
   confirmed: boolean;
 }
 
@@ -128,8 +138,13 @@ export interface DividendCalendar {
   alarms: number;
 }
 
-/** The text together with what it holds, for the export control's preview. */
-export function dividendCalendar(document: PortfolioState, year: number, now: Date, options: CalendarOptions = {}): DividendCalendar {
+interface SelectedEvents {
+  events: CalendarEvent[];
+  stamp: string;
+  alarms: (Date | null)[];
+}
+
+function selectEvents(document: PortfolioState, year: number, now: Date, options: CalendarOptions): SelectedEvents {
   if (!Number.isInteger(year) || year < 1900 || year > 9998 || !(now instanceof Date) || Number.isNaN(now.getTime())) {
     throw new Error(CALENDAR_MESSAGES.input);
   }
@@ -137,14 +152,24 @@ export function dividendCalendar(document: PortfolioState, year: number, now: Da
   if (reminder !== null && !REMINDER_DAYS.includes(reminder)) throw new Error(CALENDAR_MESSAGES.reminder);
   const withAmounts = options.includeAmounts !== false;
   const withActual = options.includeActual !== false;
-  const stamp = stampOf(now);
   const today = madridDayOf(now);
   const prefix = `${year}-`;
-  const exportable = (day: string | undefined): day is CalendarDay =>
-    day !== undefined && day.startsWith(prefix) && isCalendarDay(day) && (!options.futureOnly || day >= today);
+  const validDays = new Map<string, boolean>();
+  const exportable = (day: string | undefined): day is CalendarDay => {
+    if (day === undefined || !day.startsWith(prefix) || (options.futureOnly && day < today)) return false;
+    let valid = validDays.get(day);
+    if (valid === undefined) {
+      valid = isCalendarDay(day);
+      validDays.set(day, valid);
+    }
+    return valid;
+  };
 
   const ownerOf = ownerKeyResolver(document.holdings);
-  const records = [...document.dividends].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  // Only the records of the year can give events; sorting them alone keeps a long history cheap.
+  const records = document.dividends
+    .filter((record) => record.date.startsWith(prefix) || exDateOf(record)?.startsWith(prefix))
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const written = new Set<string>();
   const events: CalendarEvent[] = [];
   for (const record of records) {
@@ -159,7 +184,7 @@ export function dividendCalendar(document: PortfolioState, year: number, now: Da
         uid: `${encodeURIComponent(wellFormed(record.id))}@morvane`,
         day: record.date,
         summary: `${record.status === 'actual' ? 'Cobrado' : 'Confirmado · neto previsto'}: ${title}`,
-        lines: paymentLines(record, withAmounts),
+        lines: () => paymentLines(record, withAmounts),
         confirmed,
       });
     }
@@ -167,16 +192,36 @@ export function dividendCalendar(document: PortfolioState, year: number, now: Da
     const exKey = JSON.stringify(['ex', owner, exDate]);
     if (options.includeExDates && exportable(exDate) && !written.has(exKey)) {
       written.add(exKey);
-      const lines = ['Comprueba la fuente oficial y las condiciones de liquidación. Esta fecha no es la fecha de cobro.'];
-      if (withAmounts) lines.push(`Fuente: ${record.source || 'No indicada'}`);
+      const lines = () => ['Comprueba la fuente oficial y las condiciones de liquidación. Esta fecha no es la fecha de cobro.']
+        .concat(withAmounts ? [`Fuente: ${record.source || 'No indicada'}`] : []);
       // A domain of their own keeps ex-dividend UIDs apart from any payment's, whatever the ids.
       events.push({ uid: `ex-${encodeURIComponent(wellFormed(record.id))}@ex.morvane`, day: exDate, summary: `Ex-dividendo registrado: ${title}`, lines, confirmed });
     }
   }
+  // Many events share a day; the time-zone reading is the costly part.
+  const alarmOfDay = new Map<CalendarDay, Date | null>();
+  const alarms = events.map((event) => {
+    if (!event.confirmed || reminder === null) return null;
+    if (!alarmOfDay.has(event.day)) {
+      const alarm = reminderInstant(event.day, reminder);
+      alarmOfDay.set(event.day, alarm.getTime() > now.getTime() ? alarm : null);
+    }
+    return alarmOfDay.get(event.day) ?? null;
+  });
+  return { events, stamp: stampOf(now), alarms };
+}
 
+/** How many events and future alarms the file would hold, without writing it. */
+export function dividendCalendarCounts(document: PortfolioState, year: number, now: Date, options: CalendarOptions = {}): { events: number; alarms: number } {
+  const { events, alarms } = selectEvents(document, year, now, options);
+  return { events: events.length, alarms: alarms.filter((alarm) => alarm !== null).length };
+}
+
+/** The text together with what it holds. */
+export function dividendCalendar(document: PortfolioState, year: number, now: Date, options: CalendarOptions = {}): DividendCalendar {
+  const { events, stamp, alarms } = selectEvents(document, year, now, options);
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Morvane//Calendario//ES', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
-  let alarms = 0;
-  for (const event of events) {
+  events.forEach((event, index) => {
     lines.push(
       'BEGIN:VEVENT',
       `UID:${event.uid}`,
@@ -184,20 +229,15 @@ export function dividendCalendar(document: PortfolioState, year: number, now: Da
       `DTSTART;VALUE=DATE:${basicDay(event.day)}`,
       `DTEND;VALUE=DATE:${nextDay(event.day)}`,
       `SUMMARY:${escapeText(event.summary)}`,
-      `DESCRIPTION:${escapeText(event.lines.join('\n'))}`,
+      `DESCRIPTION:${escapeText(event.lines().join('\n'))}`,
       'TRANSP:TRANSPARENT',
     );
-    if (event.confirmed && reminder !== null) {
-      const alarm = reminderInstant(event.day, reminder);
-      if (alarm.getTime() > now.getTime()) {
-        alarms += 1;
-        lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `TRIGGER;VALUE=DATE-TIME:${stampOf(alarm)}`, `DESCRIPTION:${escapeText(event.summary)}`, 'END:VALARM');
-      }
-    }
+    const alarm = alarms[index];
+    if (alarm) lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `TRIGGER;VALUE=DATE-TIME:${stampOf(alarm)}`, `DESCRIPTION:${escapeText(event.summary)}`, 'END:VALARM');
     lines.push('END:VEVENT');
-  }
+  });
   lines.push('END:VCALENDAR');
-  return { text: `${lines.map(foldLine).join('\r\n')}\r\n`, events: events.length, alarms };
+  return { text: `${lines.map(foldLine).join('\r\n')}\r\n`, events: events.length, alarms: alarms.filter((alarm) => alarm !== null).length };
 }
 
 export function buildDividendCalendar(document: PortfolioState, year: number, now: Date, options: CalendarOptions = {}): string {
