@@ -33,8 +33,17 @@ function daysBefore(day: CalendarDay, asOf: CalendarDay): number {
   return Math.round((Date.parse(`${asOf}T12:00:00.000Z`) - Date.parse(`${day}T12:00:00.000Z`)) / DAY_MS);
 }
 
-function exactOrNull(values: readonly number[]): Decimal | null {
-  return values.every(Number.isFinite) ? exactSum(values) : null;
+// Doubles decide only well away from the limit; near it the amounts as written decide.
+const MARGIN = 1e-9;
+
+/** |gross − parts| > 0.03 €, decided on the amounts as written, as the document's receipt rule is. */
+function breakdownOff(gross: number, parts: readonly number[]): boolean {
+  if (!Number.isFinite(gross) || !parts.every(Number.isFinite)) return true;
+  const distance = Math.abs(parts.reduce((rest, part) => rest - part, gross));
+  const scale = Math.max(1, Math.abs(gross), ...parts.map(Math.abs));
+  if (distance < 0.03 - MARGIN * scale) return false;
+  if (distance > 0.03 + MARGIN * scale) return true;
+  return decimalCompare(decimalAbs(decimalSub(decimalOf(gross), exactSum(parts))), RECONCILE_LIMIT) > 0;
 }
 
 function decimalNumber(value: Decimal): number {
@@ -73,12 +82,8 @@ export function reviewChecks(document: PortfolioState, asOf: CalendarDay = today
   const items = held.flatMap((holding) => holdingChecks(holding, asOf));
   for (const record of document.dividends) {
     const add = (code: string, title: string, detail: string) => items.push({ id: `${code}-${record.id}`, kind: 'dividend', targetId: record.id, title, detail });
-    if (record.status === 'actual') {
-      // Decided on the amounts as written, as the document's own receipt rule is.
-      const parts = exactOrNull([record.originTaxEur, record.destinationTaxEur, record.feesEur, record.netEur]);
-      const off = parts === null || !Number.isFinite(record.grossEur)
-        || decimalCompare(decimalAbs(decimalSub(decimalOf(record.grossEur), parts)), RECONCILE_LIMIT) > 0;
-      if (off) add('reconcile', 'El desglose no cuadra', `${record.company} · ${record.date}: conserva el neto del extracto y revisa bruto, retenciones y comisiones.`);
+    if (record.status === 'actual' && breakdownOff(record.grossEur, [record.originTaxEur, record.destinationTaxEur, record.feesEur, record.netEur])) {
+      add('reconcile', 'El desglose no cuadra', `${record.company} · ${record.date}: conserva el neto del extracto y revisa bruto, retenciones y comisiones.`);
     }
     if (record.status === 'confirmed' && record.date < asOf) {
       add('overdue', 'Pago confirmado pendiente de revisar', `${record.company}: la fecha ${record.date} ya ha pasado. Comprueba si lo has cobrado.`);
