@@ -1,6 +1,7 @@
 // How the prices screen, the notices, the data review and the calendar export plug into the frame.
 import type { SectionRenderer } from '../app/extensions.ts';
 import { CalendarExport } from './CalendarExport.tsx';
+import type { SplitFunction } from './ContributionPlan.tsx';
 import { DataReviewPanel } from './DataReviewPanel.tsx';
 import { NoticesPanel } from './NoticesPanel.tsx';
 import { PricesScreen } from './PricesScreen.tsx';
@@ -31,23 +32,31 @@ export const renderNoticesPanel: SectionRenderer = (context) => {
   );
 };
 
-/** Below the notices in `control`. */
-export const renderDataReview: SectionRenderer = (context) => (
-  <DataReviewPanel
-    document={context.state}
-    onEditHolding={(holdingId) => {
-      const holding = context.state.holdings.find((entry) => entry.id === holdingId);
-      if (holding) context.editHolding(holding);
-    }}
-    onEditDividend={(dividendId) => {
-      const dividend = context.state.dividends.find((entry) => entry.id === dividendId);
-      if (dividend) context.editDividend(dividend);
-    }}
-    onOpenUpdates={() => context.navigate('updates')}
-    money={context.money}
-    privateMode={context.privateMode}
-  />
-);
+/**
+ * Below the notices in `control`. Given the distribution engine's contribution split, the review
+ * also offers its contribution tab.
+ */
+export function dataReviewRenderer(split?: SplitFunction): SectionRenderer {
+  return (context) => (
+    <DataReviewPanel
+      document={context.state}
+      onEditHolding={(holdingId) => {
+        const holding = context.state.holdings.find((entry) => entry.id === holdingId);
+        if (holding) context.editHolding(holding);
+      }}
+      onEditDividend={(dividendId) => {
+        const dividend = context.state.dividends.find((entry) => entry.id === dividendId);
+        if (dividend) context.editDividend(dividend);
+      }}
+      onOpenUpdates={() => context.navigate('updates')}
+      money={context.money}
+      privateMode={context.privateMode}
+      split={split}
+    />
+  );
+}
+
+export const renderDataReview: SectionRenderer = dataReviewRenderer();
 
 /** In the dividends section, for the selected year. */
 export const renderCalendarExport: SectionRenderer = (context) => (
