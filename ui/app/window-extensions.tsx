@@ -7,6 +7,7 @@ import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-exte
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
+import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -24,6 +25,8 @@ function afterScreen(screen: SectionRenderer | undefined, ...panels: SectionRend
 }
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
+  // Panels of other screens that the data screen draws in their places.
+  const dataPanels: DataPanels = { movementsImport: renderMovementsImportPanel };
   return {
     ...marketExtensions(bridge),
     sections: {
@@ -35,12 +38,13 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       tax: renderTaxSection,
       updates: stacked(renderMarketPanel, renderPricesScreen),
       control: stacked(renderNoticesPanel, renderDataReview),
-      settings: stacked(renderMarketPanel, renderMovementsImportPanel),
+      settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {
       ...holdingsModals,
       ...movementsModals,
       ...dividendExtensions.modals,
     },
+    dataPanels,
   };
 }
