@@ -122,6 +122,13 @@ export interface HistoricalReference {
 
 export type CloudMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** A system notification the window asks for (at most five at a time). */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  tag: string;
+}
+
 export interface PortfolioBridge {
   load(): Promise<PortfolioState>;
   save(document: PortfolioState, expectedUpdatedAt?: string, options?: SaveOptions): Promise<string>;
@@ -142,6 +149,8 @@ export interface PortfolioBridge {
   referenceRates(): Promise<ReferenceRates>;
   copyIdentifier(value: string): Promise<void>;
   cloud(action: string, method?: CloudMethod, body?: unknown): Promise<unknown>;
+  /** Shows system notifications; false when the system offers none. Absent outside the desktop. */
+  showNotifications?(notices: SystemNotice[]): Promise<boolean>;
 }
 
 export type BridgeMethod = keyof PortfolioBridge;
@@ -149,7 +158,7 @@ export type BridgeMethod = keyof PortfolioBridge;
 export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   'load', 'save', 'backup', 'restore', 'exportCsv', 'saveCsv', 'importFile', 'openExternal',
   'dataPath', 'diagnostics', 'openFolder', 'versions', 'version', 'recoverVersion',
-  'historicalReference', 'marketData', 'referenceRates', 'copyIdentifier', 'cloud',
+  'historicalReference', 'marketData', 'referenceRates', 'copyIdentifier', 'cloud', 'showNotifications',
 ];
 
 /** The wire format of one bridge call: a JSON string each way. */

@@ -2,7 +2,7 @@
 // the main window's main frame; each operation checks its own arguments before doing anything.
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { BridgeMethod, Diagnostics, ImportedFile } from '../shared/bridge.ts';
+import type { BridgeMethod, Diagnostics, ImportedFile, SystemNotice } from '../shared/bridge.ts';
 import { readXlsxFile } from '../shared/tabular-file.ts';
 import { exportCsvFile, restoreUserBackup, saveUserBackup, writeChosenFile } from './backup-files.ts';
 import { BACKUP_FOLDER } from './backup-format.ts';
@@ -23,7 +23,7 @@ export interface MarketHandlers {
 
 export type OperationsPlatform = Pick<
   DesktopPlatform,
-  'showMessageBox' | 'showOpenDialog' | 'showSaveDialog' | 'openPath' | 'openExternal' | 'writeClipboardText'
+  'showMessageBox' | 'showOpenDialog' | 'showSaveDialog' | 'openPath' | 'openExternal' | 'writeClipboardText' | 'notify'
 >;
 
 export interface OperationContext {
@@ -48,6 +48,7 @@ export const OPERATION_MESSAGES = {
   linkScheme: 'Solo se permiten enlaces HTTPS',
   folder: 'Carpeta no permitida',
   identifier: 'Identificador no válido',
+  notices: 'Avisos no válidos.',
   marketUnavailable: 'Las actualizaciones de mercado no están disponibles en esta instalación.',
   cloudUnavailable: 'La cuenta en línea todavía no está disponible en esta versión.',
 } as const;
@@ -61,6 +62,16 @@ const IDENTIFIER = /^[A-Za-z0-9.: -]{1,80}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const MAX_NOTICES = 5;
+
+function isSystemNotice(value: unknown): value is SystemNotice {
+  if (!isRecord(value)) return false;
+  const { title, body, tag } = value;
+  return typeof title === 'string' && title.length >= 1 && title.length <= 200
+    && typeof body === 'string' && body.length <= 2000
+    && typeof tag === 'string' && tag.length <= 300;
 }
 
 function fileSize(path: string): number {
@@ -225,6 +236,16 @@ export function createOperations(context: OperationContext): Operations {
 
     async cloud() {
       throw new Error(OPERATION_MESSAGES.cloudUnavailable);
+    },
+
+    async showNotifications([notices]) {
+      if (!Array.isArray(notices) || notices.length < 1 || notices.length > MAX_NOTICES || !notices.every(isSystemNotice)) {
+        throw new Error(OPERATION_MESSAGES.notices);
+      }
+      for (const notice of notices) {
+        if (!(await platform.notify(notice.title, notice.body, notice.tag))) return false;
+      }
+      return true;
     },
   };
 }
