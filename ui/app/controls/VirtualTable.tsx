@@ -40,13 +40,17 @@ export interface VirtualTableProps {
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled])';
 const PAGE = 10;
 
-/** Without layout (a hidden box, or no layout engine) every row is drawn, as a plain table would. */
+/**
+ * Without layout (a hidden box, or no layout engine) the rows are drawn as a plain table would,
+ * up to a hundred so that a hidden list of thousands never draws them all.
+ */
 function observeRect(instance: Virtualizer<HTMLDivElement, Element>, callback: (rect: { width: number; height: number }) => void) {
   const element = instance.scrollElement;
   if (!element) return undefined;
   const report = () => {
     const height = element.clientHeight;
-    callback({ width: element.clientWidth, height: height > 0 ? height : instance.options.count * instance.options.estimateSize(0) });
+    const fallback = Math.min(instance.options.count, 100) * instance.options.estimateSize(0);
+    callback({ width: element.clientWidth, height: height > 0 ? height : fallback });
   };
   report();
   if (typeof ResizeObserver === 'undefined') return undefined;
