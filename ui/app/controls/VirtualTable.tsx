@@ -84,6 +84,11 @@ export function VirtualTable(props: VirtualTableProps) {
     getItemKey: rowKey,
     rangeExtractor,
     observeElementRect: observeRect,
+    // A row that is not laid out measures 0: it keeps its expected height instead.
+    measureElement: (element) => {
+      const height = element.getBoundingClientRect().height;
+      return height > 0 ? height : rowHeight;
+    },
     // The header row sits above the first body row inside the scroll box.
     scrollPaddingStart: 48,
   });
