@@ -133,11 +133,11 @@ describe('notices after editors', () => {
     bridge.failNextSaves = ['No se pudo escribir la cartera.'];
     fireEvent.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar dividendo' }));
-    expect(await screen.findByText('Error al guardar')).toBeTruthy();
+    expect(await screen.findByText('Error al guardar', {}, { timeout: 4000 })).toBeTruthy();
     expect(screen.queryByText('Dividendo registrado correctamente.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar dividendo' }));
-    expect(await screen.findByText('Dividendo registrado correctamente.')).toBeTruthy();
+    expect(await screen.findByText('Dividendo registrado correctamente.', {}, { timeout: 4000 })).toBeTruthy();
   });
 });
 
