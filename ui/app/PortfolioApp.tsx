@@ -20,7 +20,7 @@ import {
 } from './preferences.ts';
 import type { SearchAction } from './quick-search.ts';
 import { isSectionId, type SectionId } from './sections.ts';
-import { yearOptions } from './years.ts';
+import { confirmedCount, yearOptions } from './years.ts';
 
 const NOTICE_DURATION_MS = 6500;
 
@@ -329,7 +329,7 @@ export function PortfolioApp({
     onExport,
   };
 
-  const confirmedCount = state.dividends.filter((dividend) => dividend.status === 'confirmed').length;
+  const confirmed = confirmedCount(state.dividends);
   const renderSection = extensions.sections?.[section];
   const sheetHolding = sheetHoldingId ? state.holdings.find((holding) => holding.id === sheetHoldingId) : undefined;
 
@@ -465,7 +465,7 @@ export function PortfolioApp({
       <Sidebar
         order={menuOrder}
         active={section}
-        confirmedCount={confirmedCount}
+        confirmedCount={confirmed}
         open={mobileNavOpen}
         onNavigate={navigate}
         onOrderMenu={() => {

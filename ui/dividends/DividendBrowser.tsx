@@ -66,7 +66,7 @@ export function DividendBrowser(props: DividendBrowserProps) {
   const deferredSearch = useDeferredValue(search);
   const yearRecords = useMemo(() => browserRecords(document, { year, status, search: deferredSearch, month: null }), [document, year, status, deferredSearch]);
   const records = month === null ? yearRecords : yearRecords.filter((record) => Number(record.date.slice(5, 7)) - 1 === month);
-  const counts = recordsPerMonth(yearRecords);
+  const counts = useMemo(() => recordsPerMonth(yearRecords), [yearRecords]);
   const currentMonth = Number(today.slice(0, 4)) === year ? Number(today.slice(5, 7)) - 1 : -1;
 
   if (view === 'matrix') {

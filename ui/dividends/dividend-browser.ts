@@ -26,8 +26,8 @@ export interface RecordFilter {
 
 interface YearRecords {
   records: Dividend[];
-  /** "{company} {ticker}" lower-cased, by position in `records`. */
-  texts: string[];
+  /** "{company} {ticker}" lower-cased, by position in `records`; read on the first search only. */
+  texts?: string[];
 }
 
 /** The year's records newest first, with their search texts: once per document and year. */
@@ -38,16 +38,18 @@ function yearRecords(document: PortfolioState, year: number): YearRecords {
     const records = document.dividends
       .filter((dividend) => dividend.date.startsWith(prefix))
       .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-    return { records, texts: records.map((dividend) => `${dividend.company} ${dividend.ticker}`.toLowerCase()) };
+    return { records };
   });
 }
 
 /** The year's records that pass the filter, newest first. */
 export function browserRecords(document: PortfolioState, filter: RecordFilter): Dividend[] {
-  const { records, texts } = yearRecords(document, filter.year);
+  const year = yearRecords(document, filter.year);
+  const { records } = year;
   const monthPrefix = filter.month === null ? null : `${filter.year}-${String(filter.month + 1).padStart(2, '0')}-`;
   const search = filter.search.toLowerCase();
   if (monthPrefix === null && filter.status === 'all' && search === '') return records;
+  const texts = search === '' ? [] : (year.texts ??= records.map((dividend) => `${dividend.company} ${dividend.ticker}`.toLowerCase()));
   return records.filter((dividend, index) =>
     (monthPrefix === null || dividend.date.startsWith(monthPrefix))
     && (filter.status === 'all' || dividend.status === filter.status)
