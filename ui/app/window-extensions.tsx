@@ -3,7 +3,9 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { renderAnalysisSection } from '../planning/planning-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
+import { overviewSection } from './Overview.tsx';
 
 /** Several screens of one section, top to bottom. */
 function stacked(...renderers: SectionRenderer[]): SectionRenderer {
@@ -18,7 +20,10 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   return {
     ...marketExtensions(bridge),
     sections: {
+      // The compact tax panel goes in as `compactTaxPanel` once the tax screens are in place.
+      overview: overviewSection({}),
       holdings: renderHoldingsSection,
+      analysis: renderAnalysisSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
       settings: stacked(renderMarketPanel),

@@ -1,6 +1,6 @@
 // How the portfolio's value is spread, how it measures against the user's own concentration
 // limits, and how a monthly contribution would be split by target weights. Pure functions.
-import { csvNumber } from '../../shared/csv-writer.ts';
+import { csvNumber, reportCsvText } from '../../shared/csv-writer.ts';
 import { finiteOrZero, nonNegative } from '../../shared/money.ts';
 import type { Holding, PortfolioState, RiskLimits } from '../../shared/portfolio.ts';
 import { companyGroups } from '../holdings/accounts.ts';
@@ -132,15 +132,15 @@ export function limitAlerts(document: PortfolioState, limits: RiskLimits): Limit
 const NO_BASE = 'Sin base suficiente';
 const NO_LIMIT = 'Sin límite definido';
 
-function csvField(text: string): string {
-  // A spreadsheet would run a cell whose first visible character starts a formula.
-  const guarded = /^[ ]*[=+@\-\t\r\n]/.test(text) ? `'${text}` : text;
-  return `"${guarded.replace(/"/g, '""')}"`;
+/** A spreadsheet would run a cell whose first visible character starts a formula. */
+function guarded(text: string): string {
+  return /^[ ]*[=+@\-\t\r\n]/.test(text) ? `'${text}` : text;
 }
 
-export function distributionCsvOf(rows: readonly ExposureRow[], limits: RiskLimits): string {
+/** The report's cells, already guarded, for the shared report writer. */
+export function distributionCsvRows(rows: readonly ExposureRow[], limits: RiskLimits): string[][] {
   const labels = new Map(LIMIT_CATEGORIES.map(({ key, label }) => [key, label]));
-  const lines = ['categoria;grupo;identidad;importe_EUR;peso_porcentaje;limite_personal_porcentaje;tipo_de_importe'.split(';').map(csvField).join(';')];
+  const lines = [['categoria', 'grupo', 'identidad', 'importe_EUR', 'peso_porcentaje', 'limite_personal_porcentaje', 'tipo_de_importe']];
   for (const row of rows) {
     const limit = limits[row.category];
     lines.push([
@@ -151,13 +151,13 @@ export function distributionCsvOf(rows: readonly ExposureRow[], limits: RiskLimi
       row.weight === undefined ? NO_BASE : csvNumber(row.weight),
       limit !== undefined && limit > 0 ? csvNumber(limit) : NO_LIMIT,
       row.category === 'incomeCompany' ? 'Ingreso anual neto estimado' : 'Valoración con precios guardados',
-    ].map(csvField).join(';'));
+    ].map(guarded));
   }
-  return `\uFEFF${lines.join('\r\n')}`;
+  return lines;
 }
 
 export function distributionCsv(document: PortfolioState, limits: RiskLimits): string {
-  return distributionCsvOf(exposures(document), limits);
+  return reportCsvText(distributionCsvRows(exposures(document), limits));
 }
 
 export interface ContributionRow {
