@@ -125,7 +125,7 @@ describe('the overview', () => {
     expect(preferences.values.get('talvora-return-period-v1:desktop-local')).toBe('today');
     expect(within(value).getByText('Faltan cambios de divisa válidos.')).toBeTruthy();
     fireEvent.click(screen.getByText('Ver cómo se calcula la rentabilidad por dividendo'));
-    expect(screen.getByText('Falta precio o cambio válido en 2 posiciones. Actualízalas para calcular una rentabilidad ponderada completa.')).toBeTruthy();
+    expect(await screen.findByText('Falta precio o cambio válido en 2 posiciones. Actualízalas para calcular una rentabilidad ponderada completa.')).toBeTruthy();
     expect(allText()).not.toMatch(/NaN|Infinity|undefined/);
   });
 });

@@ -131,11 +131,21 @@ function points(value: number | undefined): string {
 }
 
 export function WeightedYieldTable({ document }: { document: PortfolioState }) {
+  // A folded table is not drawn: with hundreds of positions it would cost every overview render.
+  const [open, setOpen] = useState(false);
   const figures = yieldOf(document);
+  return (
+    <details className="pl-panel pl-weighted" open={open} onToggle={(event) => setOpen(event.currentTarget.open)}>
+      <summary>Ver cómo se calcula la rentabilidad por dividendo</summary>
+      {open ? <WeightedYieldContent document={document} figures={figures} /> : null}
+    </details>
+  );
+}
+
+function WeightedYieldContent({ document, figures }: { document: PortfolioState; figures: DividendYield }) {
   const costIncomplete = document.holdings.some((holding) => holding.shares > 0 && !(holding.costEur > 0));
   return (
-    <details className="pl-panel pl-weighted">
-      <summary>Ver cómo se calcula la rentabilidad por dividendo</summary>
+    <>
       <p className="note">
         Se suma el peso de cada posición por su rentabilidad bruta actual. Ejemplo: un peso del 20 % × una rentabilidad del 5 % aporta 1 punto porcentual. Los pesos usan el valor actual en euros y se recalculan al actualizar precios o divisas. Sobre compra (YOC) = dividendo bruto anual de las mismas acciones dividido por su coste de compra en euros.
       </p>
@@ -181,6 +191,6 @@ export function WeightedYieldTable({ document }: { document: PortfolioState }) {
       {figures.missingQuotes > 0 ? (
         <p className="note pl-warn">{`Falta precio o cambio válido en ${formatNumber(figures.missingQuotes, 0)} posiciones. Actualízalas para calcular una rentabilidad ponderada completa.`}</p>
       ) : null}
-    </details>
+    </>
   );
 }
