@@ -98,6 +98,8 @@ function DistributionPanel({ document, money }: { document: PortfolioState; mone
                   nameKey="name"
                   innerRadius="62%"
                   outerRadius="92%"
+                  startAngle={90}
+                  endAngle={-270}
                   paddingAngle={positive.length > 1 ? 1.5 : 0}
                   stroke="none"
                   isAnimationActive={animate}
