@@ -3,7 +3,7 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
-import { renderAnalysisSection } from '../planning/planning-extensions.tsx';
+import { freedomSection, renderAnalysisSection, renderPurchaseSimulator } from '../planning/planning-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 import { overviewSection } from './Overview.tsx';
 
@@ -24,6 +24,8 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       overview: overviewSection({}),
       holdings: renderHoldingsSection,
       analysis: renderAnalysisSection,
+      'purchase-simulator': renderPurchaseSimulator,
+      freedom: freedomSection(),
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
       settings: stacked(renderMarketPanel),
