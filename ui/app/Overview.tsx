@@ -1,6 +1,7 @@
 // The first screen: value, income and what was received in the selected year, the monthly rhythm
 // of the income, how far it covers the reference expenses, what comes next and who brings it.
 // It only reads the document; every button leads elsewhere.
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Banknote, CalendarCheck, Plus, RefreshCw, ShieldCheck, Sprout } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
@@ -17,7 +18,7 @@ import { EmptyState } from './controls/EmptyState.tsx';
 import { MetricCard } from './controls/MetricCard.tsx';
 import { PrivacyPlaceholder } from './controls/PrivacyPlaceholder.tsx';
 import type { ScreenContext, SectionRenderer } from './extensions.ts';
-import { formatDay, formatNumber, formatPercent, todayMadrid, type MoneyFormatter } from './format.ts';
+import { boundFormatters, formatDay, formatNumber, formatPercent, todayMadrid, type MoneyFormatter } from './format.ts';
 import '../planning/planning.css';
 import './overview.css';
 
@@ -32,6 +33,42 @@ const RHYTHM_SERIES = [
   { key: 'confirmed', name: 'Confirmado', color: '#a1c2af' },
   { key: 'forecast', name: 'Previsión', color: '#e0d2ad' },
 ] as const;
+
+// The panels of the months ahead do not depend on the selected year: kept as they are when only it
+// changes.
+const StableNextMonths = memo(NextMonthsPanel);
+const StableUpcoming = memo(UpcomingPanel);
+
+const DEFER_MS = 120;
+
+/**
+ * Draws long panels that start below the screen a moment after the rest, or as soon as they come
+ * near it, so that opening the overview is not held up by lists the user cannot see yet.
+ */
+function Deferred({ children, placeholderHeight }: { children: ReactNode; placeholderHeight: number }) {
+  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  const placeholder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown || !placeholder.current) return undefined;
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      startTransition(() => setShown(true));
+    };
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) show();
+    }, { rootMargin: '400px 0px' });
+    observer.observe(placeholder.current);
+    const timer = window.setTimeout(show, DEFER_MS);
+    return () => {
+      done = true;
+      observer.disconnect();
+      window.clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown ? <>{children}</> : <div ref={placeholder} className="ov-placeholder" style={{ minHeight: placeholderHeight }} aria-busy="true" />;
+}
 
 interface Contributor {
   id: string;
@@ -129,6 +166,8 @@ export function Overview({ context, slots = {} }: { context: ScreenContext; slot
   const contributors = memoOnDocument(document, 'top-contributors', () => topContributors(document));
   const imported = memoOnDocument(document, 'latest-import', () => latestImport(document));
   const coverageWidth = Math.min(100, Math.max(0, summary.coverage));
+  const stableMoney = useMemo(() => boundFormatters(privateMode).money, [privateMode]);
+  const openCalendar = useCallback(() => navigate('dividends'), [navigate]);
 
   return (
     <div className="ov-screen">
@@ -170,7 +209,9 @@ export function Overview({ context, slots = {} }: { context: ScreenContext; slot
 
       <WeightedYieldTable document={document} />
 
-      <NextMonthsPanel document={document} money={money} />
+      <Deferred placeholderHeight={640}>
+        <StableNextMonths document={document} money={stableMoney} />
+      </Deferred>
 
       <div className="ov-pair">
         <section className="pl-panel" aria-labelledby="ov-rhythm-title">
@@ -222,45 +263,47 @@ export function Overview({ context, slots = {} }: { context: ScreenContext; slot
         </section>
       </div>
 
-      <div className="ov-pair">
-        <UpcomingPanel document={document} money={money} onOpenCalendar={() => navigate('dividends')} />
-        <section className="pl-panel" aria-labelledby="ov-contributors-title">
-          <div className="ov-panel-head">
-            <div>
-              <h2 id="ov-contributors-title" className="pl-heading">Quienes impulsan tus ingresos</h2>
-              <p className="pl-subheading">Mayor aportación al dividendo neto anual</p>
+      <Deferred placeholderHeight={720}>
+        <div className="ov-pair">
+          <StableUpcoming document={document} money={stableMoney} onOpenCalendar={openCalendar} />
+          <section className="pl-panel" aria-labelledby="ov-contributors-title">
+            <div className="ov-panel-head">
+              <div>
+                <h2 id="ov-contributors-title" className="pl-heading">Quienes impulsan tus ingresos</h2>
+                <p className="pl-subheading">Mayor aportación al dividendo neto anual</p>
+              </div>
+              <button type="button" className="button button-ghost" onClick={() => navigate('holdings')}>Mi cartera</button>
             </div>
-            <button type="button" className="button button-ghost" onClick={() => navigate('holdings')}>Mi cartera</button>
-          </div>
-          {contributors.length === 0 ? (
-            <EmptyState
-              icon={<Sprout size={22} />}
-              title="Tu cartera empieza aquí"
-              text="Añade tu primera empresa para ver de dónde proceden tus dividendos."
-              action={(
-                <button type="button" className="button button-primary" onClick={context.addHolding}>
-                  <Plus size={16} aria-hidden="true" />Añadir empresa
-                </button>
-              )}
-            />
-          ) : (
-            <ol className="ov-contributors">
-              {contributors.map((contributor) => {
-                const share = summary.annualNet > 0 ? Math.min(100, Math.max(0, (contributor.net / summary.annualNet) * 100)) : 0;
-                return (
-                  <li key={contributor.id}>
-                    <div className="ov-contributor-line">
-                      <CompanyLabel name={contributor.name} ticker={contributor.ticker} isin={contributor.isin} small />
-                      <strong>{money(contributor.net)}</strong>
-                    </div>
-                    <span className="ov-bar" aria-hidden="true"><span style={{ width: `${share}%` }} /></span>
-                  </li>
-                );
-              })}
-            </ol>
-          )}
-        </section>
-      </div>
+            {contributors.length === 0 ? (
+              <EmptyState
+                icon={<Sprout size={22} />}
+                title="Tu cartera empieza aquí"
+                text="Añade tu primera empresa para ver de dónde proceden tus dividendos."
+                action={(
+                  <button type="button" className="button button-primary" onClick={context.addHolding}>
+                    <Plus size={16} aria-hidden="true" />Añadir empresa
+                  </button>
+                )}
+              />
+            ) : (
+              <ol className="ov-contributors">
+                {contributors.map((contributor) => {
+                  const share = summary.annualNet > 0 ? Math.min(100, Math.max(0, (contributor.net / summary.annualNet) * 100)) : 0;
+                  return (
+                    <li key={contributor.id}>
+                      <div className="ov-contributor-line">
+                        <CompanyLabel name={contributor.name} ticker={contributor.ticker} isin={contributor.isin} small />
+                        <strong>{money(contributor.net)}</strong>
+                      </div>
+                      <span className="ov-bar" aria-hidden="true"><span style={{ width: `${share}%` }} /></span>
+                    </li>
+                  );
+                })}
+              </ol>
+            )}
+          </section>
+        </div>
+      </Deferred>
 
       <p className="ov-footnote">
         <span>

@@ -1,13 +1,15 @@
 // Render times of the overview and the analysis section in the real window, on a large document
 // (300 holdings, 20 000 dividends, 10 000 movements) already loaded: from the click (or the year
 // change) to the next painted frame. The first visit computes the engines; later ones reuse them
-// for the same document and year. Needs `npm run build`.
+// for the same document and year. Then the long-term projection: 60 years in three scenarios as a
+// computation, and typing in one of its fields in the window. Needs `npm run build`.
 import type { Page } from 'playwright-core';
 import { securityKey } from '../shared/known-isins.ts';
 import type { Currency, Dividend, Holding, PortfolioState, Transaction } from '../shared/portfolio.ts';
 import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
 import { dividend, holding, movement } from '../test-support/portfolio-builders.ts';
 import { rmSync } from 'node:fs';
+import { projectionScenarios, type Assumptions } from '../ui/planning/income-projection.ts';
 
 const SECTORS = ['Energía', 'Banca', 'Consumo', 'Salud', 'Tecnología', 'Inmobiliario', 'Industria', ''];
 const COUNTRIES = ['España', 'Estados Unidos', 'Francia', 'Reino Unido'];
@@ -75,6 +77,26 @@ const chooseYear = (year: number) =>
 const subheadingShown = (year: number) =>
   `[...document.querySelectorAll('p')].some((p) => p.textContent === 'Ingresos netos por mes · ${year}')`;
 
+const LONG_PLAN: Assumptions = {
+  initialCapital: 250_000, initialAnnualGross: 10_000, initialAnnualNet: 8100, monthlyContribution: 800, years: 60, reinvestPct: 100,
+  newGrossYield: 4, newTaxDrag: 19, dividendGrowth: 5, priceGrowth: 4, inflation: 2, monthlyTarget: 3000, scenarioSpread: 2,
+};
+
+function projectionFigure(): number {
+  const times: number[] = [];
+  for (let round = 0; round < 31; round += 1) {
+    const start = performance.now();
+    if (!projectionScenarios({ ...LONG_PLAN, monthlyContribution: 800 + round }).ok) throw new Error('la proyección de prueba no es válida');
+    times.push(performance.now() - start);
+  }
+  return median(times.slice(1));
+}
+
+const typeInto = (label: string, value: string) =>
+  `const i = document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent === ${JSON.stringify(label)}).htmlFor); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(value)}); i.dispatchEvent(new Event('input', { bubbles: true }));`;
+const inputShows = (label: string, value: string) =>
+  `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent === ${JSON.stringify(label)}).htmlFor).value === ${JSON.stringify(value)}`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -121,6 +143,23 @@ export async function run(): Promise<void> {
     console.log(`analysis, later visits          median ${median(figures.analysis).toFixed(1)} ms`);
     console.log(`year switch, new year           ${figures.yearFirst[0].toFixed(1)} ms`);
     console.log(`year switch, years seen before  median ${median(figures.year).toFixed(1)} ms`);
+
+    console.log('Long-term projection');
+    console.log(`60 years, three scenarios       median ${projectionFigure().toFixed(2)} ms`);
+    await app.page.evaluate(async (plan) => {
+      const current = await window.portfolio!.load();
+      await window.portfolio!.save({ ...current, settings: { ...current.settings, projection: plan } }, current.updatedAt);
+    }, LONG_PLAN);
+    await app.stop();
+    app = await startApp({ dataDir, env });
+    await app.page.setViewportSize({ width: 1440, height: 900 });
+    await app.page.getByRole('heading', { name: 'El ritmo de tus dividendos' }).waitFor();
+    await timed(app.page, clickSection('Libertad financiera'), headingShown('Del capital a los ingresos, año a año'));
+    const typing: number[] = [];
+    for (let round = 0; round < 9; round += 1) {
+      typing.push(await timed(app.page, typeInto('Capital inicial (€)', String(250_000 + round)), inputShows('Capital inicial (€)', String(250_000 + round))));
+    }
+    console.log(`typing in an assumption         median ${median(typing).toFixed(1)} ms`);
   } finally {
     await app?.stop();
     rmSync(dataDir, { recursive: true, force: true });
