@@ -121,7 +121,7 @@ export async function run(): Promise<void> {
     await app.page.getByRole('heading', { name: 'El ritmo de tus dividendos' }).waitFor();
     const year = Number(today.slice(0, 4));
 
-    const figures: Record<string, number[]> = { overview: [], analysis: [], overviewFirst: [], analysisFirst: [], year: [], yearFirst: [] };
+    const figures: Record<string, number[]> = { overview: [], complete: [], analysis: [], overviewFirst: [], analysisFirst: [], year: [], yearFirst: [] };
     // Leaving for the holdings section first makes the overview's return a real mount.
     const away = async () => timed(app!.page, clickSection('Movimientos'), 'true');
     await away();
@@ -134,11 +134,12 @@ export async function run(): Promise<void> {
       await away();
       figures.overview.push(await timed(app.page, clickSection('Resumen'), headingShown('El ritmo de tus dividendos')));
       figures.analysis.push(await timed(app.page, clickSection('Análisis'), headingShown('Tus límites de concentración')));
-      await timed(app.page, clickSection('Resumen'), headingShown('El ritmo de tus dividendos'));
+      figures.complete.push(await timed(app.page, clickSection('Resumen'), headingShown('Lo próximo en tu calendario')));
     }
     console.log('Overview and analysis in the window: 300 holdings, 20 000 dividends, 10 000 movements');
     console.log(`overview, first visit           ${figures.overviewFirst[0].toFixed(1)} ms`);
     console.log(`overview, later visits          median ${median(figures.overview).toFixed(1)} ms`);
+    console.log(`overview, with the panels below median ${median(figures.complete).toFixed(1)} ms`);
     console.log(`analysis, first visit           ${figures.analysisFirst[0].toFixed(1)} ms`);
     console.log(`analysis, later visits          median ${median(figures.analysis).toFixed(1)} ms`);
     console.log(`year switch, new year           ${figures.yearFirst[0].toFixed(1)} ms`);

@@ -63,3 +63,44 @@ test('the overview shows the portfolio at a glance, and limits typed in the anal
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('the purchase simulator and the long-term projection open in the window and never change the portfolio by themselves', async () => {
+  const dataDir = newDataDir();
+  let app: RunningApp | undefined;
+  try {
+    app = await startApp({ dataDir });
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    const seed = await stored(app.page);
+    await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [withHoldings(seed), seed.updatedAt] as const);
+    await app.stop();
+    app = await startApp({ dataDir });
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const before = await stored(page);
+    const navigation = page.getByRole('navigation', { name: 'Navegación principal' });
+
+    await navigation.getByRole('button', { name: /^Simular compras/ }).click();
+    await expect(page.getByRole('button', { name: 'Registrar compra' })).toHaveCount(0);
+    await page.getByLabel('Presupuesto de la simulación (€)').fill('600');
+    const results = page.locator('.pl-figures');
+    await expect(results).toContainText('Acciones adicionales50');
+    await expect(results).toContainText('Desembolso total600,00 €');
+
+    await navigation.getByRole('button', { name: /^Libertad financiera/ }).click();
+    await expect(page.getByRole('heading', { name: 'Construye tu escenario' })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Ingreso mensual neto en euros de hoy/ })).toBeVisible();
+    await page.getByLabel('Capital inicial (€)', { exact: true }).fill('0');
+    await expect(page.getByRole('alert')).toHaveText('Indica el capital que sostiene el dividendo inicial o deja ambos ingresos iniciales a cero.');
+    await expect(page.getByRole('button', { name: 'Guardar mis hipótesis' })).toBeDisabled();
+    await page.getByLabel('Capital inicial (€)', { exact: true }).fill('5000');
+    await page.getByRole('button', { name: 'Guardar mis hipótesis' }).click();
+    await expect(page.getByRole('button', { name: 'Hipótesis guardadas' })).toBeVisible();
+    const after = await stored(page);
+    expect(after.settings.projection?.initialCapital).toBe(5000);
+    expect(after.holdings).toEqual(before.holdings);
+    expect(after.transactions).toEqual(before.transactions);
+  } finally {
+    await app?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
