@@ -64,6 +64,7 @@ describe('the purchase simulator', () => {
     fireEvent.click(screen.getByLabelText('Permitir acciones fraccionadas en este escenario'));
     expect(figure('Acciones adicionales')).toBe('2,5');
 
+    expect(figure('Peso antes / después')).toBe('28,83 % / 33,61 %');
     fireEvent.change(company, { target: { value: 'rep' } });
     expect(figure('Precio medio resultante EUR')).toBe('Coste anterior incompleto');
     for (let kept = 0; kept < 5; kept += 1) fireEvent.click(screen.getByRole('button', { name: `Añadir escenario a la comparación (${kept}/5)` }));

@@ -21,9 +21,10 @@ function sharesText(value: number, privateMode: boolean): string {
   return privateMode ? HIDDEN_AMOUNT : Number.isFinite(value) ? sharesFormat.format(value) : NO_BASE;
 }
 
+/** "12,5 %", or the text for a weight without a base. */
 function weightText(value: number | undefined, privateMode: boolean): string {
-  if (privateMode) return HIDDEN_AMOUNT;
-  return value === undefined || !Number.isFinite(value) ? NO_BASE : weightFormat.format(value);
+  if (privateMode) return `${HIDDEN_AMOUNT} %`;
+  return value === undefined || !Number.isFinite(value) ? NO_BASE : `${weightFormat.format(value)} %`;
 }
 
 type NumberField = 'amount' | 'shares' | 'price' | 'fxToEur' | 'feesEur';
@@ -55,7 +56,7 @@ function Results({ result, money, privateMode }: { result: SimulationResult; mon
     ['Efectivo sin invertir', money(result.purchase.remaining)],
     ['Precio medio resultante EUR', result.averageAfter === undefined ? 'Coste anterior incompleto' : money(result.averageAfter)],
     ['Nuevo total de acciones', sharesText(result.afterShares, privateMode)],
-    ['Peso antes / después', `${weightText(result.beforeWeight, privateMode)} % / ${weightText(result.afterWeight, privateMode)} %`],
+    ['Peso antes / después', `${weightText(result.beforeWeight, privateMode)} / ${weightText(result.afterWeight, privateMode)}`],
     ['Bruto anual adicional estimado', money(result.additionalGross)],
     ['Neto anual adicional estimado', money(result.additionalNet)],
   ];
@@ -111,7 +112,7 @@ function Comparison({ document, kept, year, money, privateMode, onRemove }: {
                   <th scope="row">{`Opción ${index + 1} · ${result ? result.name : 'Posición no disponible'}`}</th>
                   <td className="pl-number">{result ? money(result.purchase.outflow) : NO_FIGURE}</td>
                   <td className="pl-number">{result ? sharesText(result.purchase.shares, privateMode) : NO_FIGURE}</td>
-                  <td className="pl-number">{result ? `${weightText(result.afterWeight, privateMode)} %` : NO_FIGURE}</td>
+                  <td className="pl-number">{result ? weightText(result.afterWeight, privateMode) : NO_FIGURE}</td>
                   <td className="pl-number">{result ? money(result.additionalGross) : NO_FIGURE}</td>
                   <td className="pl-number">{result ? money(result.additionalNet) : NO_FIGURE}</td>
                   <td>
