@@ -3,6 +3,8 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
+import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { freedomSection, renderAnalysisSection, renderPurchaseSimulator } from '../planning/planning-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 import { overviewSection } from './Overview.tsx';
@@ -23,15 +25,18 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       // The compact tax panel goes in as `compactTaxPanel` once the tax screens are in place.
       overview: overviewSection({}),
       holdings: renderHoldingsSection,
+      accounts: renderAccountsSection,
+      transactions: renderTransactionsSection,
       analysis: renderAnalysisSection,
       'purchase-simulator': renderPurchaseSimulator,
       freedom: freedomSection(),
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel, renderMovementsImportPanel),
     },
     modals: {
       ...holdingsModals,
+      ...movementsModals,
       ...dividendExtensions.modals,
     },
   };
