@@ -86,6 +86,11 @@ describe('scenarios', () => {
 });
 
 describe('starting point from the portfolio', () => {
+  it('rounds the starting figures as a person would type them', () => {
+    const document = portfolio({ holdings: [holding({ shares: 3, price: 10.1, annualDividendPerShare: 0.37, destinationTaxRate: 19 })] });
+    expect(defaultProjection(document).assumptions).toMatchObject({ initialCapital: 30.3, initialAnnualGross: 1.11, initialAnnualNet: 0.9, newGrossYield: 3.66, newTaxDrag: 19 });
+  });
+
   it('measures the yield of new investments on the positions with a value', () => {
     const document = portfolio({
       holdings: [

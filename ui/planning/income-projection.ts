@@ -2,7 +2,7 @@
 // three scenarios, and the first month the income in today's euros reaches a monthly target.
 import { todayMadrid } from '../../shared/calendar-day.ts';
 import { csvNumber } from '../../shared/csv-writer.ts';
-import { AMOUNT_LIMIT, finiteOrZero } from '../../shared/money.ts';
+import { AMOUNT_LIMIT, finiteOrZero, roundCents } from '../../shared/money.ts';
 import type { PortfolioState, ProjectionSettings } from '../../shared/portfolio.ts';
 import { annualIncomeSummary } from '../dividends/income-summary.ts';
 import { annualGross, positionValue } from '../holdings/position-arithmetic.ts';
@@ -144,25 +144,26 @@ export function defaultProjection(document: PortfolioState): DefaultProjection {
       valuedGross += (value * finiteOrZero(asset.rate)) / 100;
     }
   }
-  const capital = clamp(summary.value, 0, AMOUNT_LIMIT);
+  // Typed-looking figures: euros in cents and rates to two decimals.
+  const capital = roundCents(clamp(summary.value, 0, AMOUNT_LIMIT));
   // Without a capital the starting income has nothing to stand on.
-  const gross = capital > 0 ? clamp(summary.annualGross, 0, AMOUNT_LIMIT) : 0;
-  const net = capital > 0 ? clamp(summary.annualNet, 0, gross) : 0;
+  const gross = capital > 0 ? roundCents(clamp(summary.annualGross, 0, AMOUNT_LIMIT)) : 0;
+  const net = capital > 0 ? Math.min(gross, roundCents(clamp(summary.annualNet, 0, AMOUNT_LIMIT))) : 0;
   return {
     unquoted,
     assumptions: {
       initialCapital: capital,
       initialAnnualGross: gross,
       initialAnnualNet: net,
-      monthlyContribution: clamp(settings.monthlyContribution, 0, CONTRIBUTION_LIMIT),
+      monthlyContribution: roundCents(clamp(settings.monthlyContribution, 0, CONTRIBUTION_LIMIT)),
       years: Math.round(clamp(settings.years, 1, 60)),
       reinvestPct: settings.reinvestDividends ? 100 : 0,
-      newGrossYield: valued > 0 ? clamp((valuedGross / valued) * 100, 0, 100) : 0,
-      newTaxDrag: summary.annualGross > 0 ? clamp((1 - summary.annualNet / summary.annualGross) * 100, 0, 100) : 0,
+      newGrossYield: valued > 0 ? roundCents(clamp((valuedGross / valued) * 100, 0, 100)) : 0,
+      newTaxDrag: summary.annualGross > 0 ? roundCents(clamp((1 - summary.annualNet / summary.annualGross) * 100, 0, 100)) : 0,
       dividendGrowth: 0,
-      priceGrowth: clamp(settings.annualGrowth, -99, 50),
+      priceGrowth: roundCents(clamp(settings.annualGrowth, -99, 50)),
       inflation: 0,
-      monthlyTarget: clamp(settings.monthlyExpenses, 0, CONTRIBUTION_LIMIT),
+      monthlyTarget: roundCents(clamp(settings.monthlyExpenses, 0, CONTRIBUTION_LIMIT)),
       scenarioSpread: 2,
     },
   };
