@@ -39,11 +39,10 @@ const RHYTHM_SERIES = [
 const StableNextMonths = memo(NextMonthsPanel);
 const StableUpcoming = memo(UpcomingPanel);
 
-const DEFER_MS = 120;
-
 /**
- * Draws long panels that start below the screen a moment after the rest, or as soon as they come
- * near it, so that opening the overview is not held up by lists the user cannot see yet.
+ * Draws long panels that start below the screen right after the rest has been painted (or as soon
+ * as they come near the screen), so that opening the overview is not held up by lists the user
+ * cannot see yet.
  */
 function Deferred({ children, placeholderHeight }: { children: ReactNode; placeholderHeight: number }) {
   const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -60,10 +59,14 @@ function Deferred({ children, placeholderHeight }: { children: ReactNode; placeh
       if (entries.some((entry) => entry.isIntersecting)) show();
     }, { rootMargin: '400px 0px' });
     observer.observe(placeholder.current);
-    const timer = window.setTimeout(show, DEFER_MS);
+    let timer = 0;
+    const frame = window.requestAnimationFrame(() => {
+      timer = window.setTimeout(show, 0);
+    });
     return () => {
       done = true;
       observer.disconnect();
+      window.cancelAnimationFrame(frame);
       window.clearTimeout(timer);
     };
   }, [shown]);

@@ -46,7 +46,8 @@ describe('the analysis section', () => {
     expect(screen.getByRole('img', { name: 'Gráfico de anillo: Banca 50,00 %, Consumo 50,00 %, Sin sector 0,00 %' })).toBeTruthy();
     const banca = screen.getByText('Banca', { selector: '.pl-group-name' }).closest('details')!;
     expect(within(banca).getByText('500,00 €', { selector: '.pl-group-value' })).toBeTruthy();
-    expect(within(banca).getByText('BME:BBVA · Bróker dos')).toBeTruthy();
+    fireEvent.click(within(banca).getByText('Banca'));
+    expect(await within(banca).findByText('BME:BBVA · Bróker dos')).toBeTruthy();
     expect(within(banca).getByText('BME:BBVA · Cartera principal')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Divisas' }));
     expect(screen.getByRole('img', { name: 'Gráfico de anillo: EUR 50,00 %, USD 50,00 %' })).toBeTruthy();

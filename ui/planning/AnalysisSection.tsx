@@ -128,30 +128,42 @@ function DistributionPanel({ document, money }: { document: PortfolioState; mone
 function GroupItem({ group, color, total, money, accountName }: {
   group: Group; color: string; total: number; money: MoneyFormatter; accountName: ReturnType<typeof accountNameOf>;
 }) {
-  const members = group.holdings
-    .map((holding) => ({ holding, value: positionValue(holding) }))
-    .sort((a, b) => b.value - a.value);
+  // The companies of a folded group are drawn only once it is opened.
+  const [open, setOpen] = useState(false);
   return (
     <li>
-      <details className="pl-group">
+      <details className="pl-group" open={open} onToggle={(event) => setOpen(event.currentTarget.open)}>
         <summary>
           <span className="pl-swatch" style={{ background: color }} aria-hidden="true" />
           <span className="pl-group-name">{group.name}</span>
           <span className="pl-group-weight">{formatPercent(group.weight)}</span>
           <span className="pl-group-value">{money(group.value)}</span>
         </summary>
-        <p className="pl-group-caption">Empresas del grupo · Peso sobre el total de tu cartera</p>
-        <ul className="pl-members">
-          {members.map(({ holding, value }) => (
-            <li key={holding.id}>
-              <CompanyLabel name={holding.name} ticker={`${holding.ticker} · ${accountName(holding)}`} isin={holding.isin} small />
-              <span>{formatPercent(total > 0 ? (value / total) * 100 : 0)}</span>
-              <span>{money(value)}</span>
-            </li>
-          ))}
-        </ul>
+        {open ? <GroupMembers group={group} total={total} money={money} accountName={accountName} /> : null}
       </details>
     </li>
+  );
+}
+
+function GroupMembers({ group, total, money, accountName }: {
+  group: Group; total: number; money: MoneyFormatter; accountName: ReturnType<typeof accountNameOf>;
+}) {
+  const members = group.holdings
+    .map((holding) => ({ holding, value: positionValue(holding) }))
+    .sort((a, b) => b.value - a.value);
+  return (
+    <>
+      <p className="pl-group-caption">Empresas del grupo · Peso sobre el total de tu cartera</p>
+      <ul className="pl-members">
+        {members.map(({ holding, value }) => (
+          <li key={holding.id}>
+            <CompanyLabel name={holding.name} ticker={`${holding.ticker} · ${accountName(holding)}`} isin={holding.isin} small />
+            <span>{formatPercent(total > 0 ? (value / total) * 100 : 0)}</span>
+            <span>{money(value)}</span>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
