@@ -91,6 +91,18 @@ describe('the analysis section', () => {
     expect(screen.queryByText('Límites guardados en tu cartera.')).toBeNull();
   });
 
+  it('shows holdings with broken figures as worth nothing, never as a broken number', async () => {
+    await showAnalysis(sampleDocument({
+      holdings: [
+        holding({ id: 'a', shares: Number.NaN, price: Number.POSITIVE_INFINITY, fxToEur: -1, annualDividendPerShare: Number.NaN }),
+        holding({ id: 'b', currency: 'USD', fxToEur: Number.NaN, targetWeight: Number.NaN }),
+      ],
+    }));
+    fireEvent.change(limitField('Empresa sobre ingreso neto previsto'), { target: { value: '10' } });
+    expect(metric('Mayor posición')).toBe('0,00 %');
+    expect(document.body.textContent).not.toMatch(/NaN|Infinity|undefined/);
+  });
+
   it('without holdings asks for positions', async () => {
     await showAnalysis(sampleDocument());
     expect(screen.getByText('Añade posiciones para analizar')).toBeTruthy();
