@@ -12,7 +12,7 @@ import {
   dividendYield, netAt19, portfolioReturn, portfolioValueAndCost, readReturnPeriod, returnPeriodKey, type DividendYield, type ReturnPeriod,
 } from './return-yield.ts';
 
-export function yieldOf(document: PortfolioState): DividendYield {
+function yieldOf(document: PortfolioState): DividendYield {
   return memoOnDocument(document, 'dividend-yield', () => dividendYield(document));
 }
 

@@ -170,7 +170,7 @@ export function defaultProjection(document: PortfolioState): DefaultProjection {
 }
 
 /** The message that refuses these assumptions, or null when they can be projected. */
-export function assumptionProblem(a: Assumptions): string | null {
+function assumptionProblem(a: Assumptions): string | null {
   if (!ASSUMPTION_KEYS.every((key) => typeof a[key] === 'number' && Number.isFinite(a[key]))) return PROJECTION_MESSAGES.notFinite;
   const within = (x: number, min: number, max: number) => x >= min && x <= max;
   const growth = (x: number) => x > -100 && x <= 50;

@@ -63,7 +63,7 @@ export const SIMULATION_MESSAGES = {
   overLimits: 'La simulación supera los límites de la posición.',
 } as const;
 
-export const HYPOTHETICAL_MOVEMENT_ID = 'hypothetical-purchase';
+const HYPOTHETICAL_MOVEMENT_ID = 'hypothetical-purchase';
 
 export function initialScenario(document: PortfolioState): Scenario {
   const first = document.holdings[0];
