@@ -4,6 +4,7 @@ import '../shared/validation-jitless.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PortfolioBridge } from '../shared/bridge.ts';
+import { withEarlyLoad } from './app/early-load.ts';
 import { ErrorScreen } from './app/ErrorScreen.tsx';
 import { PortfolioApp } from './app/PortfolioApp.tsx';
 import { windowExtensions } from './app/window-extensions.tsx';
@@ -19,7 +20,7 @@ function missingBridge(): PortfolioBridge {
   return new Proxy({} as PortfolioBridge, { get: () => unavailable });
 }
 
-const bridge = window.portfolio ?? missingBridge();
+const bridge = window.portfolio ? withEarlyLoad(window.portfolio) : missingBridge();
 const extensions = windowExtensions(bridge);
 
 createRoot(document.getElementById('root')!).render(
