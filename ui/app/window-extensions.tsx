@@ -3,6 +3,8 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
+import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -19,12 +21,15 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
     ...marketExtensions(bridge),
     sections: {
       holdings: renderHoldingsSection,
+      accounts: renderAccountsSection,
+      transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel, renderMovementsImportPanel),
     },
     modals: {
       ...holdingsModals,
+      ...movementsModals,
       ...dividendExtensions.modals,
     },
   };
