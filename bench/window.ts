@@ -189,7 +189,9 @@ const PAGE_HELPERS = `(() => {
       if (!target) return [];
       const times = [];
       let previous = performance.now();
-      for (let step = 0; step < 90; step += 1) {
+      const began = performance.now();
+      // 40 steps, or as many as fit in 20 s when every frame is slow.
+      for (let step = 0; step < 40 && performance.now() - began < 20000; step += 1) {
         target.scrollTop += 300;
         await new Promise((done) => requestAnimationFrame(done));
         const now = performance.now();
@@ -337,6 +339,8 @@ async function measureScreens(label: string, dataDir: string): Promise<void> {
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1480, height: 960 });
+    // Charts then draw at once: the measure is the work, not the length of an animation.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await idlePaint(page);
     const floorPaint = await repeat(REPEATS, () => idlePaint(page));
 
@@ -427,6 +431,7 @@ async function measureFullYear(size: PortfolioSize, year: number): Promise<void>
     try {
       const { page } = app;
       await page.setViewportSize({ width: 1480, height: 960 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       const floorPaint = await repeat(3, () => idlePaint(page));
       const open = await repeat(3, async () => { await go(page, 'Resumen'); return go(page, 'Dividendos'); });
       row(`un año con ${size.dividends.toLocaleString('es-ES')} dividendos: abrir «Dividendos»`, ms(open), ms(floorPaint), '< 200 ms');
