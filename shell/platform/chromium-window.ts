@@ -3,7 +3,8 @@
 // listening socket), the bridge, and nothing else.
 import type { BrowserContext, CDPSession, Dialog, Download, Request, Route } from 'playwright-core';
 import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
-import { answerBridgeCall } from './bridge-call.ts';
+import { answerBridgeCall, isAllowedCaller } from './bridge-call.ts';
+import { createReplyStore, DEFERRED_REPLY_LENGTH, REPLY_PATH } from './deferred-replies.ts';
 import { BINDING_NAME, pageScript } from './page-script.ts';
 import type { AppWindow, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
 
@@ -112,6 +113,28 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
   routing.catch(() => {});
   bootLoaded.catch(() => {});
 
+  const replies = createReplyStore();
+  const replyPrefix = `${APP_ORIGIN}${REPLY_PATH}`;
+
+  /** A deferred bridge reply: once, to a fetch of our page's main frame. */
+  async function answerDeferredReply(route: Route, request: Request, url: string): Promise<void> {
+    let fromMainFrame = false;
+    try { fromMainFrame = request.frame() === page.mainFrame(); } catch { fromMainFrame = false; }
+    const text = fromMainFrame && request.method() === 'GET' && !request.isNavigationRequest()
+      ? replies.take(url.slice(replyPrefix.length))
+      : null;
+    if (text === null) {
+      await route.fulfill({ status: 403, contentType: 'text/plain; charset=utf-8', body: 'No permitido' });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+      body: text,
+    });
+  }
+
   async function answerRequest(route: Route, request: Request): Promise<void> {
     const url = request.url();
     if (request.isNavigationRequest()) {
@@ -125,6 +148,10 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         }
         expectedNavigation = null;
       }
+    }
+    if (url.startsWith(replyPrefix)) {
+      await answerDeferredReply(route, request, url);
+      return;
     }
     let host = '';
     try { host = new URL(url).hostname; } catch { /* not a URL we serve */ }
@@ -338,12 +365,13 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     },
     async installBridge(methods, handler) {
       const allowed = new Set(methods);
-      await context.exposeBinding(BINDING_NAME, (source, request: unknown) => {
+      await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
         let caller = { isMainPage: false, isMainFrame: false, url: '' };
         try {
           caller = { isMainPage: source.page === page, isMainFrame: source.frame === page.mainFrame(), url: source.frame.url() };
         } catch { /* an unknown caller stays refused */ }
-        return answerBridgeCall(request, caller, allowed, handler);
+        const reply = await answerBridgeCall(request, caller, allowed, handler);
+        return reply.length >= DEFERRED_REPLY_LENGTH && isAllowedCaller(caller) ? replies.defer(reply) : reply;
       });
       await context.addInitScript({ content: pageScript(methods) });
     },
