@@ -6,6 +6,7 @@ import { readMarketSettings } from './market-settings.ts';
 import { createOperations as createWindowOperations } from './operations.ts';
 import type { OperationsContext, Operations } from './startup.ts';
 import { PortfolioStore } from './store.ts';
+import { readRevisionsWhenIdle } from './version-warmup.ts';
 
 export function openStore(directory: string, seedPath: string): PortfolioStore {
   return PortfolioStore.open(directory, seedPath);
@@ -14,5 +15,6 @@ export function openStore(directory: string, seedPath: string): PortfolioStore {
 export function createOperations(context: OperationsContext<PortfolioStore>): Operations {
   const http = createHttpClient();
   const market = createMarketOperations({ store: context.store, http, ...readMarketSettings() });
+  readRevisionsWhenIdle(context.store);
   return createWindowOperations({ ...context, market });
 }
