@@ -25,7 +25,7 @@ test('long tables draw only what is in view, keep their header in sight and stay
   let app: RunningApp | undefined;
   try {
     app = await startApp({ dataDir });
-    await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     const seed = await app.page.evaluate(() => window.portfolio!.load());
     await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [longDocument(seed), seed.updatedAt] as const);
     await app.stop();
@@ -33,7 +33,7 @@ test('long tables draw only what is in view, keep their header in sight and stay
     app = await startApp({ dataDir });
     const page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
 
     await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Cartera', exact: true }).click();
     const table = page.getByRole('table', { name: 'Tus empresas' });
