@@ -1,7 +1,7 @@
 // A table whose body draws only the rows in view, inside its own scroll box so that the header
 // (and a sticky first column) stay visible. The body is one tab stop: arrow keys move between
 // rows, Home/End and Page keys jump, Enter opens the row, and Right/Left walk its buttons.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import './virtual-table.css';
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -11,9 +11,20 @@ export interface VirtualRowProps {
   ref: (element: HTMLTableRowElement | null) => void;
   tabIndex: number;
   'aria-rowindex': number;
-  onKeyDown(event: KeyboardEvent<HTMLTableRowElement>): void;
-  onFocus(): void;
 }
+
+interface DrawnRowProps {
+  index: number;
+  tabIndex: number;
+  measure: (element: HTMLTableRowElement | null) => void;
+  render: VirtualTableProps['renderRow'];
+}
+
+// While scrolling only the table's window moves: rows still in view are not drawn again (the
+// render function keeps its identity until the screen itself draws again with new data).
+const DrawnRow = memo(function DrawnRow({ index, tabIndex, measure, render }: DrawnRowProps) {
+  return <>{render(index, { 'data-index': index, ref: measure, tabIndex, 'aria-rowindex': index + 2 })}</>;
+});
 
 export interface VirtualTableProps {
   /** Accessible name of the table. */
@@ -115,8 +126,19 @@ export function VirtualTable(props: VirtualTableProps) {
     if (active > 0 && active >= rowCount) setActive(Math.max(0, rowCount - 1));
   }, [active, rowCount]);
 
-  const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLTableRowElement>) => {
-    const row = event.currentTarget;
+  // One listener for the whole body: the row is the one holding the event's target.
+  const rowOf = (target: EventTarget) => (target instanceof Element ? target.closest<HTMLTableRowElement>('tr[data-index]') : null);
+  const onFocus = (event: FocusEvent<HTMLTableSectionElement>) => {
+    const row = rowOf(event.target);
+    if (row) {
+      const index = Number(row.dataset.index);
+      if (index !== activeIndex) setActive(index);
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTableSectionElement>) => {
+    const row = rowOf(event.target);
+    if (!row) return;
+    const index = Number(row.dataset.index);
     const onRow = event.target === row;
     const inner = [...row.querySelectorAll<HTMLElement>(FOCUSABLE)];
     const position = inner.indexOf(event.target as HTMLElement);
@@ -160,19 +182,18 @@ export function VirtualTable(props: VirtualTableProps) {
     <div ref={scrollRef} className={['virtual-scroll', props.scrollClassName].filter(Boolean).join(' ')}>
       <table className={props.className} aria-label={props.label} aria-rowcount={rowCount + 1 + (props.foot ? 1 : 0)}>
         <thead>{props.head}</thead>
-        <tbody>
+        <tbody onKeyDown={onKeyDown} onFocus={onFocus}>
           {rowCount === 0 && props.empty ? <tr className="virtual-empty"><td colSpan={props.columnCount}>{props.empty}</td></tr> : null}
           {padTop > 0 ? <tr className="virtual-spacer" aria-hidden="true"><td colSpan={props.columnCount} style={{ height: padTop }} /></tr> : null}
-          {items.map((item) => props.renderRow(item.index, {
-            'data-index': item.index,
-            ref: virtualizer.measureElement,
-            tabIndex: item.index === activeIndex ? 0 : -1,
-            'aria-rowindex': item.index + 2,
-            onKeyDown: onKeyDown(item.index),
-            onFocus: () => {
-              if (item.index !== activeIndex) setActive(item.index);
-            },
-          }))}
+          {items.map((item) => (
+            <DrawnRow
+              key={item.key}
+              index={item.index}
+              tabIndex={item.index === activeIndex ? 0 : -1}
+              measure={virtualizer.measureElement}
+              render={props.renderRow}
+            />
+          ))}
           {padBottom > 0 ? <tr className="virtual-spacer" aria-hidden="true"><td colSpan={props.columnCount} style={{ height: padBottom }} /></tr> : null}
         </tbody>
         {props.foot ? <tfoot>{props.foot}</tfoot> : null}
