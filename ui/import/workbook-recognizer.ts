@@ -1,0 +1,811 @@
+// Finds the tables of up to ten workbooks and CSV files, tells what each holds, maps its columns
+// and converts every row of a recognised table into the one layout the merge reads.
+import type { ImportedFile } from '../../shared/bridge.ts';
+import { normalizedHeader, normalizedUpperHeader, parseCsv } from '../../shared/csv-reader.ts';
+import { detectDateFormat, type DateSetting } from '../../shared/locale-dates.ts';
+import { isMachineFileName, parseLocaleNumber, type NumberSetting } from '../../shared/locale-numbers.ts';
+import type { CalendarDay, Currency, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
+import {
+  classifyTable, COLUMN_KEYS, columnLabels, matchColumns, type ColumnKey, type ColumnMapping, type TableKind,
+} from './workbook-columns.ts';
+import { documentIdentities, resolveIdentity, TICKER_SHAPE, tickerOfIsin, type DocumentIdentities } from './workbook-identity.ts';
+import {
+  datePartOf, isEuroHeader, looksLikeIsin, matchTypeWords, operationFromShares, readStatementDate, readStatementNumber,
+  settleNumberStyle,
+} from './statement-values.ts';
+
+export type WorkbookFile = ImportedFile;
+export type Market = '' | 'BME' | 'NYSE' | 'NASDAQ' | 'LON' | 'EPA' | 'XETRA';
+export const MARKETS: readonly Exclude<Market, ''>[] = ['BME', 'NYSE', 'NASDAQ', 'LON', 'EPA', 'XETRA'];
+export type TableCurrency = Currency | 'GBX';
+export type FeesMode = 'unknown' | 'included' | 'separate';
+
+export interface TableSettings {
+  kind?: TableKind;
+  headerRow?: number;
+  mapping?: Partial<Record<ColumnKey, number>>;
+  dateFormat?: DateSetting;
+  numbers?: NumberSetting;
+  currency?: TableCurrency;
+  amountCurrency?: 'auto' | Currency;
+  fx?: number;
+  inverseFx?: boolean;
+  feesMode?: FeesMode;
+  dividendAmountRole?: 'none' | 'net' | 'gross';
+  taxRateScale?: 'percent' | 'fraction';
+  destinationBase?: 'gross' | 'after-origin';
+  defaultOperation?: 'buy' | 'sell';
+  defaultStatus?: DividendStatus;
+  missingTaxesZero?: boolean;
+}
+
+export interface WorkbookImportOptions {
+  accountId?: string;
+  tables?: Record<string, TableSettings>;
+  identities?: Record<string, string>;
+  defaultMarket?: Market;
+  tickers?: Record<string, string>;
+  dates?: Record<string, string>;
+  asOf?: CalendarDay;
+}
+
+export interface RecognizedTable {
+  key: string;
+  file: string;
+  sheet: string;
+  fileIndex: number;
+  sheetIndex: number;
+  headerRow: number;
+  endRow: number;
+  kind: TableKind;
+  mapping: ColumnMapping;
+  headers: string[];
+  rows: string[][];
+  notes: string[];
+  config: TableSettings;
+  machine: boolean;
+}
+
+export interface ImportIssue {
+  key: string;
+  file: string;
+  sheet: string;
+  row: number;
+  kind: 'review';
+  message: string;
+  date?: string;
+  ticker?: string;
+}
+
+export const RECOGNIZER_MESSAGES = {
+  tooMuch: 'Selecciona hasta 10 archivos y 6 MB de datos combinados.',
+  tooManyRows: 'Superas las 100.000 filas combinadas.',
+  badHeaderRow: 'La fila de cabecera indicada no existe.',
+  tooManyTables: 'Hay más de 100 tablas: divide la selección en varios lotes.',
+  unknownTable: 'Indica el tipo de tabla, la cabecera y las columnas una vez para aplicar a todas sus filas.',
+  badMapping: 'Hay columnas repetidas o fuera de la tabla. Corrige la correspondencia en bloque.',
+  rowToReview: 'Fila por revisar.',
+  shareDividend: 'Dividendo en acciones pendiente de tratamiento corporativo; no es efectivo.',
+  badDate: 'Fecha ambigua o inválida. Elige el formato para toda la tabla.',
+  positionsMissing: 'Faltan acciones o coste válido de la posición.',
+  negativePrice: 'Precio negativo.',
+  foreignPositions: 'Indica un cambio a EUR para la tabla de posiciones extranjeras.',
+  badValuation: 'Valoración no válida.',
+  noDps: 'Dividendo anual no indicado; queda a 0 hasta completarlo.',
+  badStatus: 'Estado de dividendo no reconocido.',
+  percentScale: 'Confirma la escala de los porcentajes y el bruto del dividendo en toda la tabla.',
+  missingRate: 'Falta el porcentaje de retención.',
+  rateRange: 'Porcentaje de retención fuera de 0–100.',
+  destinationBase: 'Elige la base de retención de destino para toda la tabla.',
+  percentFees: 'La comisión está en porcentaje: asocia una columna con su importe.',
+  missingTax: 'Falta una retención. Asocia la columna o confirma en bloque que los importes ausentes se tratarán como 0.',
+  badBreakdown: 'Desglose del dividendo incompleto o inválido.',
+  noOperation: 'Asocia compra/venta o elige un tipo para toda la tabla.',
+  noPriceFx: 'Falta cambio para precio por acción.',
+  noAmount: 'Faltan cantidad o importe de la operación.',
+  negativeBuy: 'La compra tiene títulos negativos.',
+  feesUnknown: 'Indica una vez si las comisiones están incluidas o separadas.',
+  feesAbove: 'La comisión supera al importe.',
+  gbx: 'GBX indica peniques: elige la moneda de los importes para toda la tabla.',
+} as const;
+
+const MAX_FILES = 10;
+const MAX_SHEETS = 60;
+const MAX_CHARACTERS = 6_000_000;
+const MAX_ROWS = 100_000;
+const MAX_TABLES = 100;
+
+/** The sheets of a file: those of an XLSX, else the file itself as one sheet. */
+export function sheetsOf(file: WorkbookFile): { name: string; content: string }[] {
+  return file.sheets && file.sheets.length > 0 ? file.sheets : [{ name: file.name, content: file.content }];
+}
+
+// Parsed sheets are kept per content so that a re-analysis after a correction does not read again.
+const parsedSheets = new Map<string, string[][]>();
+const PARSED_LIMIT = 700;
+
+/** The rows of a sheet text, blank rows kept, line breaks inside cells as "\n". */
+export function sheetRows(content: string): string[][] {
+  const cached = parsedSheets.get(content);
+  if (cached) return cached;
+  const rows = parseCsv(content, true);
+  if (content.includes('\r')) {
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) if (row[i].includes('\r')) row[i] = row[i].replace(/\r\n?/g, '\n');
+    }
+  }
+  if (parsedSheets.size >= PARSED_LIMIT) parsedSheets.delete(parsedSheets.keys().next().value!);
+  parsedSheets.set(content, rows);
+  return rows;
+}
+
+function isBlankRow(row: readonly string[]): boolean {
+  return row.every((cell) => cell.trim() === '');
+}
+
+/** True when a sheet is in the known profile by its name or its rows. */
+export function isKnownProfileSheet(name: string, rows: readonly string[][]): boolean {
+  const key = normalizedHeader(name);
+  if (key === 'empresasyvalores' || key === 'carterabh') return true;
+  const first = rows[0];
+  if (first && first.slice(0, 4).map(normalizedHeader).join('|') === 'fecha|compra|venta|titulos') return true;
+  return rows.some((row) =>
+    row.length >= 7 && row[0].trim() === '' && (row[1].trim() === '' || normalizedHeader(row[1]) === 'empresa')
+    && normalizedHeader(row[2]) === 'importeneto' && normalizedHeader(row[6]) === 'fechadeabono');
+}
+
+const SUMMARY_SHEET_WORDS = ['independencia', 'cambiosdedivisa', 'proximosdividendos', 'summary', 'resumen'];
+const MONTH_NAMES = new Set(['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre']);
+
+function isSummarySheet(name: string, rows: readonly string[][]): boolean {
+  const key = normalizedHeader(name);
+  if (SUMMARY_SHEET_WORDS.some((word) => key.includes(word))) return true;
+  return rows.slice(0, 3).some((row) => row.filter((cell) => MONTH_NAMES.has(normalizedHeader(cell))).length >= 6);
+}
+
+/** A cell that could be a header: short text that does not start like a number. */
+function mayBeHeaderCell(cell: string): boolean {
+  if (cell.length === 0 || cell.length > 60) return false;
+  const first = cell.charCodeAt(0);
+  return !(first >= 0x30 && first <= 0x39) && first !== 0x2d;
+}
+
+function rowScore(row: readonly string[]): { score: number; kind: TableKind } | undefined {
+  let candidates = 0;
+  for (const cell of row) if (mayBeHeaderCell(cell.trim())) candidates++;
+  if (candidates < 2) return undefined;
+  const match = matchColumns(row);
+  return { score: match.score, kind: classifyTable(match.mapping) };
+}
+
+/** Row indexes that start tables in a sheet that is not in the known profile. */
+function headerRowsOf(rows: readonly string[][]): number[] {
+  const headers: number[] = [];
+  let best = -1;
+  let bestScore = 0;
+  for (let index = 0; index < rows.length; index++) {
+    const scored = rowScore(rows[index]);
+    if (!scored) continue;
+    if (scored.score >= 3 && scored.kind !== 'unknown') headers.push(index);
+    if (scored.score > bestScore) {
+      bestScore = scored.score;
+      best = index;
+    }
+  }
+  if (headers.length > 0) return headers;
+  // A row that names columns but no kind (an account line above it does not count) still heads the table.
+  return [bestScore >= 2 ? best : 0];
+}
+
+function effectiveMapping(headerCells: readonly string[], setting: TableSettings['mapping']): { mapping: ColumnMapping; notes: string[] } {
+  const match = matchColumns(headerCells);
+  const mapping: ColumnMapping = { ...match.mapping };
+  for (const [key, column] of Object.entries(setting ?? {}) as [ColumnKey, number][]) {
+    if (column === -1) delete mapping[key];
+    else if (typeof column === 'number') mapping[key] = column;
+  }
+  return { mapping, notes: match.notes };
+}
+
+/** Every table of the selected files, classified and mapped under the reviewer's settings. */
+export function recognizeTables(files: readonly WorkbookFile[], options: WorkbookImportOptions = {}): RecognizedTable[] {
+  if (files.length > MAX_FILES) throw new Error(RECOGNIZER_MESSAGES.tooMuch);
+  let characters = 0;
+  for (const file of files) {
+    const sheets = sheetsOf(file);
+    if (sheets.length > MAX_SHEETS) throw new Error(RECOGNIZER_MESSAGES.tooMuch);
+    for (const sheet of sheets) characters += sheet.content.length;
+  }
+  if (characters > MAX_CHARACTERS) throw new Error(RECOGNIZER_MESSAGES.tooMuch);
+
+  const tables: RecognizedTable[] = [];
+  let rowCount = 0;
+  files.forEach((file, fileIndex) => {
+    const machine = isMachineFileName(file.name);
+    sheetsOf(file).forEach((sheet, sheetIndex) => {
+      const rows = sheetRows(sheet.content);
+      rowCount += rows.length;
+      if (rowCount > MAX_ROWS) throw new Error(RECOGNIZER_MESSAGES.tooManyRows);
+      const known = isKnownProfileSheet(sheet.name, rows);
+      const detected = known ? [0] : headerRowsOf(rows);
+      const starts: number[] = [];
+      const found = detected.map((detectedRow, tableIndex) => {
+        const key = `${fileIndex}:${sheetIndex}:${tableIndex}`;
+        const config = options.tables?.[key] ?? {};
+        let headerIndex = detectedRow;
+        if (config.headerRow !== undefined) {
+          headerIndex = config.headerRow - 1;
+          if (!Number.isInteger(headerIndex) || headerIndex < 0 || headerIndex >= Math.max(rows.length, 1)) {
+            throw new Error(RECOGNIZER_MESSAGES.badHeaderRow);
+          }
+        }
+        starts.push(detectedRow);
+        const headers = rows[headerIndex] ?? [];
+        const { mapping, notes } = effectiveMapping(headers, config.mapping);
+        let kind: TableKind = known ? 'legacy' : classifyTable(mapping);
+        if (kind === 'unknown' && isSummarySheet(sheet.name, rows)) kind = 'ignore';
+        if (config.kind) kind = config.kind;
+        return { key, file: file.name, sheet: sheet.name, fileIndex, sheetIndex, headerRow: headerIndex + 1, endRow: 0, kind, mapping, headers, rows, notes, config, machine };
+      });
+      found.forEach((table, index) => {
+        table.endRow = index + 1 < starts.length ? starts[index + 1] : rows.length;
+        tables.push(table);
+      });
+    });
+  });
+  if (tables.length > MAX_TABLES) throw new Error(RECOGNIZER_MESSAGES.tooManyTables);
+  return tables;
+}
+
+/** Data rows of a table: after its header row, up to its end. */
+export function dataRowsOf(table: Pick<RecognizedTable, 'rows' | 'headerRow' | 'endRow'>): string[][] {
+  return table.rows.slice(table.headerRow, Math.max(table.headerRow, table.endRow));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversion of generic tables into the known layout.
+
+export const NORMALIZED_WORKBOOK = 'Importación normalizada.xlsx';
+export const POSITIONS_SHEET = 'Posiciones';
+export const REFERENCES_SHEET = 'Empresas y valores';
+export const RECEIPTS_SHEET = 'Cobros';
+export const HISTORY_SHEET = 'CV ANTIGUAS';
+
+export const POSITIONS_HEADER = ['Valor', 'Cantidad', 'Importe', 'Precio medio de compra', 'Precio Actual', 'Valor Actual', 'Monedas', 'MESES DIVIDENDOS', 'Paises', 'SECTOR', 'FX_TO_EUR'];
+export const RECEIPTS_HEADER = ['', 'Empresa', 'Importe neto', 'Retención en origen', 'Retención en destino', 'Importe bruto', 'Fecha de abono', 'ESTADO', 'COMISIONES', 'FUENTE'];
+export const HISTORY_HEADER = ['FECHA', 'COMPRA', 'VENTA', 'TITULOS', 'PxA', 'Nota', '', 'EMPRESA', 'Comisiones', 'Fuente'];
+
+/** Where a converted row came from. */
+export interface RowOrigin {
+  tableKey: string;
+  file: string;
+  sheet: string;
+  row: number;
+}
+
+/** Company facts of a ticker, from the first generic row that named it. */
+export interface RowFacts {
+  currency: Currency;
+  country: string;
+  name: string;
+}
+
+export interface Conversion {
+  positions: string[][];
+  references: string[][];
+  receipts: string[][];
+  history: string[][];
+  /** Origins of the rows above, index for index. */
+  positionOrigins: RowOrigin[];
+  receiptOrigins: RowOrigin[];
+  historyOrigins: RowOrigin[];
+  issues: ImportIssue[];
+  unresolved: { label: string; count: number }[];
+  genericRows: number;
+  sharePayments: number;
+  positionSources: Map<string, string>;
+  facts: Map<string, RowFacts>;
+}
+
+const PASSED_LABELS = new Set(['total', 'subtotal', 'resumen', 'summary']);
+const BUY_WORDS = ['buy', 'compra', 'purchase', 'achat', 'kauf', 'b'];
+const SELL_WORDS = ['sell', 'venta', 'sale', 'verkauf', 's'];
+const OPERATION_LISTS = { buy: BUY_WORDS, sell: SELL_WORDS } as const;
+const ROW_KIND_LISTS = {
+  buy: BUY_WORDS,
+  sell: SELL_WORDS,
+  dividends: ['dividend', 'dividendo', 'div', 'cobro', 'cashdividend', 'cashdiv', 'payment'],
+  positions: ['position', 'holding', 'posicion', 'saldo'],
+} as const;
+const STATUS_WORDS: Record<string, DividendStatus> = {
+  confirmed: 'confirmed', confirmado: 'confirmed', anunciado: 'confirmed',
+  forecast: 'forecast', prevision: 'forecast', previsto: 'forecast', estimacion: 'forecast', estimado: 'forecast',
+  actual: 'actual', paid: 'actual', cobrado: 'actual', recibido: 'actual', pagado: 'actual',
+};
+const NUMBER_KEYS: readonly ColumnKey[] = ['shares', 'amount', 'buy', 'sell', 'price', 'fees', 'fx', 'cost', 'average', 'marketValue', 'gross', 'origin', 'destination', 'net', 'dps'];
+const AMOUNT_KEYS = new Set<ColumnKey>(['cost', 'average', 'marketValue', 'gross', 'net', 'origin', 'destination', 'fees', 'buy', 'sell', 'amount']);
+const SHARE_DIVIDEND_IN_ROW = /dividendo.*(?:acciones|stock[\s-]?dividend|scrip)/i;
+const BARE_TICKER = /^[A-Z0-9.:-]{1,12}$/;
+
+class RowFailure extends Error {}
+const failRow = (message: string): never => {
+  throw new RowFailure(message);
+};
+
+/** Numbers written for the converted workbook: shortest decimal form with ".". */
+function written(value: number): string {
+  // Fifteen significant digits drop the noise of binary arithmetic (1978.9 × 0.9).
+  const clean = Number(value.toPrecision(15));
+  return Object.is(clean, -0) ? '0' : String(clean);
+}
+
+function isPercentColumn(header: string): boolean {
+  if (header.includes('%')) return true;
+  const key = normalizedHeader(header);
+  return key.includes('rate') || key.includes('porcentaje') || key.includes('percent');
+}
+
+interface TableContext {
+  table: RecognizedTable;
+  config: TableSettings;
+  numbers: NumberSetting;
+  dateFormat: DateSetting;
+  feesMode: FeesMode;
+  has(key: ColumnKey): boolean;
+  header(key: ColumnKey): string;
+}
+
+/** The fees mode a table gets without a choice: separate only when the amount cannot already hold them. */
+export function derivedFeesMode(table: RecognizedTable, numbers: NumberSetting = 'auto'): FeesMode {
+  const { mapping } = table;
+  const mapped = (key: ColumnKey): boolean => mapping[key] !== undefined && mapping[key]! >= 0;
+  if (!mapped('amount') && mapped('net')) return 'included';
+  if (!mapped('fees')) return 'unknown';
+  if (!mapped('amount')) return 'separate';
+  const amountHeader = normalizedHeader(table.headers[mapping.amount!] ?? '');
+  if (!amountHeader.includes('total')) return 'separate';
+  // A total column may already hold the fees: separate only when its first rows are shares × price.
+  if (!mapped('shares') || !mapped('price')) return 'unknown';
+  const read = (row: string[], key: ColumnKey): number | undefined => {
+    try {
+      return readStatementNumber(row[mapping[key]!] ?? '', { numbers, machine: table.machine });
+    } catch {
+      return undefined;
+    }
+  };
+  let checked = 0;
+  for (const row of dataRowsOf(table)) {
+    if (checked >= 5) break;
+    const shares = read(row, 'shares');
+    const price = read(row, 'price');
+    const amount = read(row, 'amount');
+    const fees = read(row, 'fees');
+    if (!shares || !price || !amount || !fees) continue;
+    let rate = mapped('fx') ? read(row, 'fx') : 1;
+    if (!rate) continue;
+    if (table.config.inverseFx) rate = 1 / rate;
+    const value = Math.abs(shares * price);
+    const matches = [value, value * rate, value / rate].some((candidate) => Math.abs(Math.abs(amount) - candidate) <= Math.max(0.011, candidate * 1e-4));
+    if (!matches) return 'unknown';
+    checked++;
+  }
+  return checked > 0 ? 'separate' : 'unknown';
+}
+
+function contextOf(table: RecognizedTable): TableContext {
+  const config = table.config;
+  const has = (key: ColumnKey): boolean => table.mapping[key] !== undefined && table.mapping[key]! >= 0;
+  const dataRows = dataRowsOf(table);
+  let dateFormat: DateSetting = config.dateFormat ?? 'auto';
+  if (dateFormat === 'auto' && has('date')) {
+    const column = table.mapping.date!;
+    dateFormat = detectDateFormat(dataRows.map((row) => datePartOf(row[column] ?? '')));
+  }
+  let numbers: NumberSetting = config.numbers ?? 'auto';
+  if (numbers === 'auto') {
+    const columns = NUMBER_KEYS.filter(has).map((key) => table.mapping[key]!);
+    numbers = settleNumberStyle((function* () {
+      for (const row of dataRows) for (const column of columns) yield row[column];
+    })(), table.machine);
+  }
+  const feesMode = config.feesMode ?? derivedFeesMode(table, numbers);
+  return { table, config, numbers, dateFormat, feesMode, has, header: (key) => table.headers[table.mapping[key]!] ?? '' };
+}
+
+interface ConvertState {
+  conversion: Conversion;
+  identities: DocumentIdentities;
+  options: WorkbookImportOptions;
+  blocked: Set<string>;
+  blockedIn: Map<string, RecognizedTable>;
+  unresolved: Map<string, { label: string; count: number }>;
+  historyTickers: string[];
+  firstHistoryTable: RecognizedTable | undefined;
+}
+
+interface RowCells {
+  get(key: ColumnKey): string;
+  row: string[];
+}
+
+function cellsOf(row: string[], mapping: ColumnMapping): RowCells {
+  return {
+    row,
+    get(key) {
+      const column = mapping[key];
+      if (column === undefined || column < 0) return '';
+      const value = (row[column] ?? '').trim();
+      return value === '-' || value === '—' || value === '–' ? '' : value;
+    },
+  };
+}
+
+/** The company text of a row: identity, name or ISIN; an identity that reads as a number is no label. */
+function labelOf(cells: RowCells): string {
+  const identity = cells.get('identity');
+  if (identity && parseLocaleNumber(identity) === undefined) return identity;
+  return cells.get('name') || cells.get('isin');
+}
+
+function identityFromOptions(label: string, options: WorkbookImportOptions): string | undefined {
+  const identities = options.identities;
+  if (!identities || !label) return undefined;
+  const value = identities[normalizedHeader(label)] ?? identities[label];
+  const ticker = value?.trim().toUpperCase();
+  return ticker ? ticker : undefined;
+}
+
+function knownTickerOf(label: string, cells: RowCells, state: ConvertState): string | undefined {
+  const fromOptions = identityFromOptions(label, state.options);
+  if (fromOptions) return fromOptions;
+  const isin = cells.get('isin') || (looksLikeIsin(label) ? label : '');
+  if (isin) {
+    const byIsin = tickerOfIsin(isin, state.identities);
+    if (byIsin) return byIsin;
+  }
+  if (!label || looksLikeIsin(label)) return undefined;
+  return resolveIdentity(label, state.identities);
+}
+
+function tickerOf(label: string, cells: RowCells, state: ConvertState): string {
+  let ticker = knownTickerOf(label, cells, state);
+  const market = state.options.defaultMarket;
+  if (!ticker && market && /^[A-Za-z0-9.-]+$/.test(label) && !looksLikeIsin(label)) ticker = `${market}:${label.toUpperCase()}`;
+  if (!ticker || !TICKER_SHAPE.test(ticker)) {
+    const key = normalizedHeader(label);
+    const entry = state.unresolved.get(key) ?? { label, count: 0 };
+    entry.count++;
+    state.unresolved.set(key, entry);
+    return failRow(`Relaciona la empresa «${label}» una vez para todas sus filas.`);
+  }
+  return ticker;
+}
+
+function rowCurrency(cells: RowCells, config: TableSettings): TableCurrency {
+  let text = cells.get('currency') || config.currency || 'EUR';
+  if (text === 'GBp') text = 'GBX';
+  text = text.toUpperCase();
+  if (!['EUR', 'USD', 'GBP', 'CAD', 'CHF', 'GBX'].includes(text)) failRow(`Moneda no admitida: ${text}`);
+  return text as TableCurrency;
+}
+
+const recordCurrency = (currency: TableCurrency): Currency => (currency === 'GBX' ? 'GBP' : currency);
+
+class RowReader {
+  constructor(readonly context: TableContext, readonly cells: RowCells, readonly currency: TableCurrency, readonly rate: number | undefined) {}
+
+  number(key: ColumnKey): number | undefined {
+    const { table, numbers } = this.context;
+    return readStatementNumber(this.cells.get(key), { numbers, machine: table.machine });
+  }
+
+  /** An amount column brought to euros. */
+  euros(key: ColumnKey): number | undefined {
+    const value = this.number(key);
+    if (value === undefined) return undefined;
+    const { config } = this.context;
+    if (isEuroHeader(this.context.header(key))) return value;
+    const amountCurrency = config.amountCurrency && config.amountCurrency !== 'auto' ? config.amountCurrency : undefined;
+    if (!amountCurrency && this.currency === 'GBX') failRow(RECOGNIZER_MESSAGES.gbx);
+    const currency = amountCurrency ?? this.currency;
+    if (currency === 'EUR') return value;
+    if (this.rate === undefined || !(this.rate > 0)) failRow(`Falta cambio a EUR para los importes en ${currency}`);
+    return value * this.rate!;
+  }
+}
+
+function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency): number | undefined {
+  let rate = readStatementNumber(cells.get('fx'), { numbers: context.numbers, machine: context.table.machine });
+  if (rate === undefined) rate = context.config.fx;
+  if (rate === undefined && currency === 'EUR') rate = 1;
+  if (rate !== undefined && context.config.inverseFx) rate = 1 / rate;
+  return rate;
+}
+
+function sourceOf(table: RecognizedTable, row: number): string {
+  return `${table.file} · ${table.sheet} · fila ${row}`;
+}
+
+function dateOf(context: TableContext, cells: RowCells): CalendarDay {
+  return readStatementDate(cells.get('date'), context.dateFormat) ?? failRow(RECOGNIZER_MESSAGES.badDate);
+}
+
+function convertPosition(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): boolean {
+  const { conversion } = state;
+  const shares = reader.number('shares');
+  let cost = reader.euros('cost');
+  if (cost === undefined) {
+    const average = reader.euros('average');
+    if (average !== undefined && shares !== undefined) cost = average * shares;
+  }
+  if (shares === undefined || cost === undefined || shares < 0 || cost < 0) failRow(RECOGNIZER_MESSAGES.positionsMissing);
+  if (shares === 0) return false;
+  let price = reader.number('price') ?? 0;
+  if (reader.currency === 'GBX') price /= 100;
+  if (price < 0) failRow(RECOGNIZER_MESSAGES.negativePrice);
+  let rate = reader.rate;
+  let value = reader.euros('marketValue');
+  if (value === undefined) value = price > 0 && rate !== undefined ? shares! * price * rate : 0;
+  if (reader.currency !== 'EUR' && rate === undefined) {
+    if (price > 0 && value > 0) rate = value / (shares! * price);
+    else failRow(RECOGNIZER_MESSAGES.foreignPositions);
+  }
+  if (price === 0 && value > 0) price = value / shares! / rate!;
+  if (!Number.isFinite(value) || !Number.isFinite(price)) failRow(RECOGNIZER_MESSAGES.badValuation);
+  const months = [...reader.cells.get('months').matchAll(/\d+/g)].map((m) => Number(m[0])).filter((m) => m >= 1 && m <= 12);
+  const dps = reader.number('dps') ?? 0;
+  const currency = recordCurrency(reader.currency);
+  conversion.positions.push([
+    ticker, written(shares!), written(cost!), written(cost! / shares!), written(price), written(value), currency,
+    months.join(' - '), reader.cells.get('country') || 'Sin país', reader.cells.get('sector') || 'Sin sector', written(rate ?? 1),
+  ]);
+  conversion.positionOrigins.push(origin);
+  const reference = Array.from({ length: 15 }, () => '');
+  reference[1] = ticker;
+  reference[10] = written(dps);
+  reference[13] = currency;
+  conversion.references.push(reference);
+  if (!conversion.positionSources.has(ticker)) conversion.positionSources.set(ticker, sourceOf(context.table, origin.row));
+  if (!context.has('dps')) addIssue(conversion, context.table, origin.row, RECOGNIZER_MESSAGES.noDps);
+  return true;
+}
+
+function convertDividend(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): void {
+  const { config } = context;
+  const date = dateOf(context, reader.cells);
+  const statusText = normalizedHeader(reader.cells.get('status'));
+  const status: DividendStatus = statusText === '' ? config.defaultStatus ?? 'actual' : STATUS_WORDS[statusText] ?? failRow(RECOGNIZER_MESSAGES.badStatus);
+  let gross = reader.euros('gross');
+  let net = reader.euros('net');
+  if (gross === undefined && net === undefined && context.has('amount')) {
+    if (config.dividendAmountRole === 'net') net = reader.euros('amount');
+    else if (config.dividendAmountRole === 'gross') gross = reader.euros('amount');
+  }
+  const withholding = (key: 'origin' | 'destination', origin?: number): number | undefined => {
+    if (!context.has(key)) return undefined;
+    if (!isPercentColumn(context.header(key))) return reader.euros(key);
+    if (!config.taxRateScale || gross === undefined) failRow(RECOGNIZER_MESSAGES.percentScale);
+    let rate = reader.number(key);
+    if (rate === undefined) failRow(RECOGNIZER_MESSAGES.missingRate);
+    if (config.taxRateScale === 'fraction') rate = rate! * 100;
+    if (rate! < 0 || rate! > 100) failRow(RECOGNIZER_MESSAGES.rateRange);
+    if (key === 'origin') return (gross! * rate!) / 100;
+    if (!config.destinationBase) failRow(RECOGNIZER_MESSAGES.destinationBase);
+    const base = config.destinationBase === 'gross' ? gross! : gross! - (origin ?? 0);
+    return (base * rate!) / 100;
+  };
+  let originTax = withholding('origin');
+  let destinationTax = withholding('destination', originTax);
+  if (context.has('fees') && isPercentColumn(context.header('fees'))) failRow(RECOGNIZER_MESSAGES.percentFees);
+  if ((originTax === undefined || destinationTax === undefined) && !config.missingTaxesZero) failRow(RECOGNIZER_MESSAGES.missingTax);
+  originTax ??= 0;
+  destinationTax ??= 0;
+  let fees = reader.euros('fees');
+  if (fees === undefined) {
+    fees = 0;
+    if (gross !== undefined && net !== undefined) {
+      const rest = gross - net - originTax - destinationTax;
+      if (rest > 0 && Math.abs(rest) >= 1e-9) fees = rest;
+    }
+  }
+  if (gross === undefined && net !== undefined) gross = net + originTax + destinationTax + fees;
+  if (net === undefined && gross !== undefined) net = gross - originTax - destinationTax - fees;
+  const amounts = [gross, net, originTax, destinationTax, fees];
+  if (amounts.some((value) => value === undefined || !Number.isFinite(value) || value < 0)) failRow(RECOGNIZER_MESSAGES.badBreakdown);
+  state.conversion.receipts.push([
+    '', ticker, written(net!), written(originTax), written(destinationTax), written(gross!), date, status, written(fees), sourceOf(context.table, origin.row),
+  ]);
+  state.conversion.receiptOrigins.push(origin);
+}
+
+function convertTrade(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): void {
+  const { config } = context;
+  const date = dateOf(context, reader.cells);
+  const shares = reader.number('shares');
+  let operation: 'buy' | 'sell' | undefined = matchTypeWords(reader.cells.get('type'), OPERATION_LISTS);
+  if (!operation) {
+    const buy = reader.euros('buy') ?? 0;
+    const sell = reader.euros('sell') ?? 0;
+    if (buy > 0 && !(sell > 0)) operation = 'buy';
+    else if (sell > 0 && !(buy > 0)) operation = 'sell';
+  }
+  if (!operation && !context.has('type') && !context.has('buy') && !context.has('sell')) operation = operationFromShares(shares);
+  operation ??= config.defaultOperation ?? failRow(RECOGNIZER_MESSAGES.noOperation);
+  let amount = reader.euros('amount') ?? reader.euros('net') ?? reader.euros(operation === 'buy' ? 'buy' : 'sell');
+  if (amount === undefined && shares !== undefined) {
+    let price = reader.number('price');
+    if (price !== undefined) {
+      if (reader.currency === 'GBX') price /= 100;
+      const currency = recordCurrency(reader.currency);
+      const rate = currency === 'EUR' ? 1 : reader.rate;
+      if (rate === undefined || !(rate > 0)) failRow(RECOGNIZER_MESSAGES.noPriceFx);
+      amount = Math.abs(shares * price * rate!);
+    }
+  }
+  if (!shares || !amount) failRow(RECOGNIZER_MESSAGES.noAmount);
+  if (operation === 'buy' && shares! < 0) failRow(RECOGNIZER_MESSAGES.negativeBuy);
+  amount = Math.abs(amount!);
+  const mode = context.feesMode;
+  if (mode === 'unknown') failRow(RECOGNIZER_MESSAGES.feesUnknown);
+  const fees = Math.abs(reader.euros('fees') ?? 0);
+  if (mode === 'included') {
+    amount = operation === 'buy' ? amount - fees : amount + fees;
+    if (!(amount > 0)) failRow(RECOGNIZER_MESSAGES.feesAbove);
+  }
+  const count = Math.abs(shares!);
+  state.conversion.history.push([
+    date, operation === 'buy' ? written(amount) : '', operation === 'sell' ? written(amount) : '',
+    written(operation === 'sell' ? -count : count), '', '', '', ticker, written(fees),
+    `${sourceOf(context.table, origin.row)} · comisiones ${mode}`,
+  ]);
+  state.conversion.historyOrigins.push(origin);
+  state.historyTickers.push(ticker);
+}
+
+function addIssue(conversion: Conversion, table: RecognizedTable, row: number, message: string, extra: Partial<ImportIssue> = {}): void {
+  conversion.issues.push({ key: `${table.key}:${row}`, file: table.file, sheet: table.sheet, row, kind: 'review', message, ...extra });
+}
+
+function isShareDividend(cells: RowCells, label: string): boolean {
+  const typed = `${normalizedHeader(cells.get('type'))} ${normalizedHeader(label)}`;
+  if (typed.includes('acciones') || typed.includes('scrip') || typed.includes('stockdividend')) return true;
+  return SHARE_DIVIDEND_IN_ROW.test(cells.row.join(' '));
+}
+
+/** True when every mapped cell is empty, "-" or 0: a template row with nothing in it. */
+function isEmptyTemplateRow(cells: RowCells, mapping: ColumnMapping): boolean {
+  for (const key of COLUMN_KEYS) {
+    if (mapping[key] === undefined || mapping[key]! < 0) continue;
+    const value = cells.get(key);
+    if (value !== '' && parseLocaleNumber(value) !== 0) return false;
+  }
+  return true;
+}
+
+function convertTable(table: RecognizedTable, state: ConvertState): void {
+  const { conversion } = state;
+  if (table.kind === 'unknown') {
+    addIssue(conversion, table, table.headerRow, RECOGNIZER_MESSAGES.unknownTable);
+    return;
+  }
+  const columns = Object.values(table.mapping).filter((column): column is number => column !== undefined && column >= 0);
+  if (columns.some((column) => column >= table.headers.length) || new Set(columns).size !== columns.length) {
+    addIssue(conversion, table, table.headerRow, RECOGNIZER_MESSAGES.badMapping);
+    return;
+  }
+  const context = contextOf(table);
+  const trades = table.kind === 'transactions' || table.kind === 'mixed';
+  if (trades && !state.firstHistoryTable) state.firstHistoryTable = table;
+  const headerKeys = table.headers.map((cell) => cell.trim());
+  let templateRows = 0;
+  let withoutCompany = 0;
+
+  for (let index = table.headerRow; index < table.endRow; index++) {
+    const row = table.rows[index];
+    if (!row || isBlankRow(row)) continue;
+    const rowNumber = index + 1;
+    const cells = cellsOf(row, table.mapping);
+    const label = labelOf(cells);
+    if (PASSED_LABELS.has(label.toLowerCase()) || cells.get('date').toLowerCase() === 'total') continue;
+    if (row.length === headerKeys.length && row.every((cell, i) => cell.trim() === headerKeys[i])) continue;
+    if (isEmptyTemplateRow(cells, table.mapping)) {
+      templateRows++;
+      continue;
+    }
+    if (!label) {
+      withoutCompany++;
+      continue;
+    }
+    const origin: RowOrigin = { tableKey: table.key, file: table.file, sheet: table.sheet, row: rowNumber };
+    let ticker: string | undefined;
+    let rowKind: TableKind | undefined = table.kind === 'mixed' ? undefined : table.kind;
+    try {
+      if (isShareDividend(cells, label)) {
+        conversion.sharePayments++;
+        failRow(RECOGNIZER_MESSAGES.shareDividend);
+      }
+      if (table.kind === 'mixed') {
+        const typed = matchTypeWords(cells.get('type'), ROW_KIND_LISTS);
+        if (!typed) failRow(`Tipo de registro no reconocido: ${cells.get('type')}`);
+        rowKind = typed === 'buy' || typed === 'sell' ? 'transactions' : typed;
+      }
+      ticker = tickerOf(label, cells, state);
+      const currency = rowCurrency(cells, context.config);
+      if (!conversion.facts.has(ticker)) {
+        const name = cells.get('name') || (label !== cells.get('isin') && !looksLikeIsin(label) && !BARE_TICKER.test(label) ? label : '');
+        conversion.facts.set(ticker, { currency: recordCurrency(currency), country: cells.get('country'), name });
+      }
+      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency));
+      if (rowKind === 'positions') {
+        if (!convertPosition(context, reader, ticker, origin, state)) continue;
+      } else if (rowKind === 'dividends') convertDividend(context, reader, ticker, origin, state);
+      else if (rowKind === 'transactions') convertTrade(context, reader, ticker, origin, state);
+      else continue;
+      conversion.genericRows++;
+    } catch (error) {
+      if (!(error instanceof RowFailure) && !(error instanceof Error)) throw error;
+      const message = error.message || RECOGNIZER_MESSAGES.rowToReview;
+      addIssue(conversion, table, rowNumber, message);
+      const known = ticker ?? (label ? knownTickerOf(label, cells, state) : undefined);
+      // Only a row that is, or with its shares could be, a buy or a sell holds back its company's history.
+      const couldTrade = rowKind === 'transactions' || (rowKind === undefined && cells.get('shares') !== '' && parseLocaleNumber(cells.get('shares')) !== 0);
+      if (known && trades && couldTrade && !state.blocked.has(known)) {
+        state.blocked.add(known);
+        state.blockedIn.set(known, table);
+      }
+    }
+  }
+  if (templateRows + withoutCompany > 0) {
+    addIssue(conversion, table, 0, `${templateRows + withoutCompany} filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.`);
+  }
+}
+
+/** Converts every recognised generic table into the rows of the known layout. */
+export function convertGenericTables(tables: readonly RecognizedTable[], document: Pick<PortfolioState, 'holdings'>, options: WorkbookImportOptions): Conversion {
+  const conversion: Conversion = {
+    positions: [], references: [], receipts: [], history: [], positionOrigins: [], receiptOrigins: [], historyOrigins: [],
+    issues: [], unresolved: [], genericRows: 0, sharePayments: 0, positionSources: new Map(), facts: new Map(),
+  };
+  const state: ConvertState = {
+    conversion, identities: documentIdentities(document), options, blocked: new Set(), blockedIn: new Map(),
+    unresolved: new Map(), historyTickers: [], firstHistoryTable: undefined,
+  };
+  for (const table of tables) {
+    if (table.kind === 'legacy' || table.kind === 'ignore') continue;
+    convertTable(table, state);
+  }
+  if (state.blocked.size > 0) {
+    const keep = state.historyTickers.map((ticker) => !state.blocked.has(ticker));
+    conversion.history = conversion.history.filter((_, i) => keep[i]);
+    conversion.historyOrigins = conversion.historyOrigins.filter((_, i) => keep[i]);
+    conversion.genericRows -= keep.filter((kept) => !kept).length;
+    const first = state.firstHistoryTable!;
+    for (const ticker of state.blocked) {
+      addIssue(conversion, first, 0, `${ticker}: historial completo pendiente de resolver; no se añaden operaciones parciales.`);
+    }
+  }
+  conversion.unresolved = [...state.unresolved.values()];
+  return conversion;
+}
+
+function sheetText(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map((cell) => `"${cell.replaceAll('"', '""')}"`).join(';')).join('\n');
+}
+
+/** The converted rows as the workbook "Importación normalizada.xlsx", each sheet only with rows. */
+export function normalizedWorkbook(conversion: Conversion): WorkbookFile | undefined {
+  const sheets: { name: string; content: string }[] = [];
+  if (conversion.positions.length > 0) {
+    sheets.push({ name: POSITIONS_SHEET, content: sheetText([POSITIONS_HEADER, ...conversion.positions]) });
+    sheets.push({ name: REFERENCES_SHEET, content: sheetText([Array.from({ length: 15 }, () => ''), ...conversion.references]) });
+  }
+  if (conversion.receipts.length > 0) sheets.push({ name: RECEIPTS_SHEET, content: sheetText([RECEIPTS_HEADER, ...conversion.receipts]) });
+  if (conversion.history.length > 0) sheets.push({ name: HISTORY_SHEET, content: sheetText([HISTORY_HEADER, ...conversion.history]) });
+  if (sheets.length === 0) return undefined;
+  return { name: NORMALIZED_WORKBOOK, content: '', sheets };
+}
+
+/** Upper-case identity key of a known-profile header. */
+export const profileKey = normalizedUpperHeader;
+
+export { columnLabels };
