@@ -3,6 +3,7 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { renderWorkbookImportPanel } from '../import/workbook-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -21,7 +22,7 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       holdings: renderHoldingsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel),
+      settings: stacked(renderMarketPanel, renderWorkbookImportPanel),
     },
     modals: {
       ...holdingsModals,

@@ -18,11 +18,13 @@ import { documentIdentities, knownCompany, resolveIdentity, type DocumentIdentit
 import {
   convertGenericTables, dataRowsOf, HISTORY_SHEET, isKnownProfileSheet, normalizedWorkbook, NORMALIZED_WORKBOOK, POSITIONS_SHEET,
   RECEIPTS_SHEET, recognizeTables, REFERENCES_SHEET, sheetRows, sheetsOf, type Conversion, type ImportIssue, type RecognizedTable,
-  type RowOrigin, type WorkbookFile, type WorkbookImportOptions,
+  type RowOrigin, type WorkbookFile, type WorkbookImportOptions, derivedFeesMode, type FeesMode,
 } from './workbook-recognizer.ts';
 
 export interface PreviewTable extends Omit<RecognizedTable, 'rows'> {
   rowCount: number;
+  /** The fees mode the analysis uses when the reviewer chooses none. */
+  derivedFeesMode: FeesMode;
   sample: string[][];
 }
 
@@ -857,7 +859,7 @@ export function analyzeWorkbooks(files: readonly WorkbookFile[], document: Portf
     pendingDividends: fresh.filter((dividend) => dividend.status !== 'actual').length,
     tables: tables.map(({ rows: _rows, ...rest }) => {
       const data = dataRowsOf({ rows: _rows, headerRow: rest.headerRow, endRow: rest.endRow }).filter((row) => row.some((cell) => cell.trim() !== ''));
-      return { ...rest, rowCount: data.length, sample: data.slice(0, 3) };
+      return { ...rest, rowCount: data.length, sample: data.slice(0, 3), derivedFeesMode: derivedFeesMode({ ...rest, rows: _rows }) };
     }),
     unresolved: conversion.unresolved,
     genericRows: conversion.genericRows,
