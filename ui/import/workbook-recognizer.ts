@@ -502,7 +502,8 @@ class RowReader {
   /** An amount column brought to euros. */
   euros(key: ColumnKey): number | undefined {
     const value = this.number(key);
-    if (value === undefined) return undefined;
+    // Nothing needs no rate.
+    if (value === undefined || value === 0) return value;
     const { config } = this.context;
     if (isEuroHeader(this.context.header(key))) return value;
     const amountCurrency = config.amountCurrency && config.amountCurrency !== 'auto' ? config.amountCurrency : undefined;
