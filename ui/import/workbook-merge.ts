@@ -361,7 +361,7 @@ function readReceipts(context: Context, sheets: readonly ProfileSheet[], groupOf
       receipt.destination = round(receipt.destination);
       receipt.net = round(receipt.net);
       receipt.fees = round(receipt.fees);
-      receipt.source = `${receipt.source} (+${receipt.rows.length - 1} filas del mismo día: ${receipt.rows.slice(1).map((r) => r.row).join(', ')})`;
+      receipt.source = receipt.rows.map((row) => row.source).join(' + ').slice(0, 20_000);
     }
     const key = `${receipt.status}|${receipt.ticker}|${receipt.date}`;
     const same = (other: { grossEur: number; netEur: number; originTaxEur: number; destinationTaxEur: number }): boolean =>
