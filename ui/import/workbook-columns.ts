@@ -49,9 +49,18 @@ export const columnLabels: Readonly<Record<ColumnKey, string>> = Object.freeze(
 /** Normalised header to column key, built once. */
 const HEADER_KEYS: ReadonlyMap<string, ColumnKey> = new Map(COLUMNS.flatMap(([key, , headers]) => headers.map((header) => [header, key] as const)));
 
+// Header rows are searched on every row of a sheet, where the same texts come back again and again.
+const lookups = new Map<string, ColumnKey | null>();
+
 /** The column key a header stands for, if any. */
 export function columnKeyOf(header: string): ColumnKey | undefined {
-  return HEADER_KEYS.get(normalizedHeader(header));
+  let key = lookups.get(header);
+  if (key === undefined) {
+    key = header.length > 60 ? null : HEADER_KEYS.get(normalizedHeader(header)) ?? null;
+    if (lookups.size > 50_000) lookups.clear();
+    lookups.set(header, key);
+  }
+  return key ?? undefined;
 }
 
 export interface ColumnMatch {
@@ -70,7 +79,7 @@ export function matchColumns(headerCells: readonly string[]): ColumnMatch {
   for (let index = 0; index < headerCells.length; index++) {
     const cell = headerCells[index];
     if (!cell) continue;
-    const key = HEADER_KEYS.get(normalizedHeader(cell));
+    const key = columnKeyOf(cell);
     if (key === undefined) continue;
     const columns = found.get(key);
     if (columns) columns.push(index);

@@ -121,6 +121,15 @@ interface Context {
   sharePayments: number;
   /** Ticker of each group issue at row 0, so it can be put back on its table. */
   groupTickers: Map<ImportIssue, string>;
+  /** Positions of the target account by ticker, kept as the copy grows. */
+  targetByTicker: Map<string, Holding[]>;
+}
+
+function indexHolding(context: Context, holding: Holding): void {
+  if (accountOf(holding) !== context.accountId) return;
+  const list = context.targetByTicker.get(holding.ticker);
+  if (list) list.push(holding);
+  else context.targetByTicker.set(holding.ticker, [holding]);
 }
 
 function issueAt(context: Context, sheet: ProfileSheet, row: number, message: string, extra: Partial<ImportIssue> = {}): ImportIssue {
@@ -131,13 +140,27 @@ function issueAt(context: Context, sheet: ProfileSheet, row: number, message: st
 
 const inTarget = (context: Context) => (holding: Holding): boolean => accountOf(holding) === context.accountId;
 
+const profileHeaders = new Map<string, string>();
+
+/** Upper-case key of a header cell; long texts and numbers are never headers. */
+function profileHeader(cell: string): string {
+  if (cell.length > 40) return '';
+  let key = profileHeaders.get(cell);
+  if (key === undefined) {
+    key = normalizedUpperHeader(cell);
+    if (profileHeaders.size > 50_000) profileHeaders.clear();
+    profileHeaders.set(cell, key);
+  }
+  return key;
+}
+
 function findHeader(rows: readonly string[][], keys: readonly string[]): { index: number; columns: Map<string, number> } | undefined {
   for (let index = 0; index < rows.length; index++) {
     const row = rows[index];
     if (row.length < keys.length) continue;
     const columns = new Map<string, number>();
     row.forEach((cell, column) => {
-      const key = normalizedUpperHeader(cell);
+      const key = profileHeader(cell);
       if (key && !columns.has(key)) columns.set(key, column);
     });
     if (keys.every((key) => columns.has(key))) return { index, columns };
@@ -206,7 +229,7 @@ function readSnapshot(context: Context, sheets: readonly ProfileSheet[], referen
         continue;
       }
       context.snapshot.set(ticker, { shares, costEur: cost });
-      const existing = context.copy.holdings.find((holding) => inTarget(context)(holding) && holding.ticker === ticker);
+      const existing = context.targetByTicker.get(ticker)?.[0];
       if (existing) {
         context.duplicates++;
         if (Math.abs(existing.shares - shares) > 1e-6 || Math.abs(existing.costEur - cost) > 0.02) {
@@ -242,7 +265,8 @@ function readSnapshot(context: Context, sheets: readonly ProfileSheet[], referen
       if (known?.isin) holding.isin = known.isin;
       if (context.accountId !== PRINCIPAL_ACCOUNT_ID) holding.accountId = context.accountId;
       if (!reference) issueAt(context, sheet, rowNumber, `${ticker}: dividendo anual ausente; se mantiene pendiente, sin deducirlo del neto teórico.`, { ticker });
-      context.copy = { ...context.copy, holdings: [...context.copy.holdings, holding] };
+      context.copy.holdings.push(holding);
+      indexHolding(context, holding);
       context.positions++;
     }
   }
@@ -480,7 +504,13 @@ function readHistories(context: Context, sheets: readonly ProfileSheet[]): void 
       });
     }
   }
-  for (const group of groups.values()) mergeGroup(context, group);
+  const movementsOf = new Map<string, Transaction[]>();
+  for (const movement of context.copy.transactions) {
+    const list = movementsOf.get(movement.holdingId);
+    if (list) list.push(movement);
+    else movementsOf.set(movement.holdingId, [movement]);
+  }
+  for (const group of groups.values()) mergeGroup(context, group, movementsOf);
 }
 
 function groupIssue(context: Context, group: Group, message: string): void {
@@ -495,22 +525,34 @@ function sortedRows(rows: readonly HistoryRow[]): HistoryRow[] {
 /** Records rows one by one on a document that holds only the holding; fails with the first refusal. */
 function replay(context: Context, holding: Holding, start: Transaction[], rows: readonly HistoryRow[]): { holding: Holding; transactions: Transaction[] } | string {
   let trial: PortfolioState = { ...context.copy, holdings: [holding], transactions: start };
+  if (start.length > 0) {
+    // New rows may fall before recorded ones: the whole list is replayed by the recording.
+    for (const row of rows) {
+      const outcome = recordMovement(trial, { ...row.movement, holdingId: holding.id }, context.today);
+      if (!outcome.ok) return outcome.message;
+      trial = outcome.document;
+    }
+    return { holding: trial.holdings[0], transactions: trial.transactions };
+  }
+  // From zero, in date order, each movement goes after the others: it needs the position only.
+  const recorded: Transaction[] = [];
   for (const row of rows) {
     const outcome = recordMovement(trial, { ...row.movement, holdingId: holding.id }, context.today);
     if (!outcome.ok) return outcome.message;
-    trial = outcome.document;
+    recorded.push(outcome.document.transactions[outcome.document.transactions.length - 1]);
+    trial = { ...outcome.document, transactions: [] };
   }
-  return { holding: trial.holdings[0], transactions: trial.transactions };
+  return { holding: trial.holdings[0], transactions: recorded };
 }
 
-function mergeGroup(context: Context, group: Group): void {
+function mergeGroup(context: Context, group: Group, movementsOf: Map<string, Transaction[]>): void {
   const { ticker } = group;
   if (group.blocked) {
     groupIssue(context, group, `${ticker}: historial pendiente; no se modifica su saldo ni se añaden operaciones parciales.`);
     return;
   }
   if (group.rows.length === 0) return;
-  const candidates = context.copy.holdings.filter((holding) => inTarget(context)(holding) && holding.ticker === ticker);
+  const candidates = context.targetByTicker.get(ticker) ?? [];
   if (candidates.length > 1) {
     groupIssue(context, group, `${ticker}: identidad ambigua en varias posiciones.`);
     return;
@@ -520,7 +562,7 @@ function mergeGroup(context: Context, group: Group): void {
   const snapshot = context.snapshot.get(ticker);
   const fail = (message: string): void => groupIssue(context, group, `${ticker}: ${message || MERGE_MESSAGES.incoherent}`);
 
-  const existingMovements = existing ? context.copy.transactions.filter((movement) => movement.holdingId === existing.id) : [];
+  const existingMovements = existing ? movementsOf.get(existing.id) ?? [] : [];
   if (existing && existingMovements.length > 0) {
     // Rows already in the document are duplicates; a later export of the same account adds only its new rows.
     const pool = new Map<string, number>();
@@ -550,11 +592,10 @@ function mergeGroup(context: Context, group: Group): void {
     if (snapshot && (Math.abs(replayed.holding.shares - snapshot.shares) > 1e-6 || Math.abs(replayed.holding.costEur - snapshot.costEur) > 0.02)) {
       return fail(MERGE_MESSAGES.historyMismatch);
     }
-    context.copy = {
-      ...context.copy,
-      holdings: context.copy.holdings.map((holding) => (holding.id === existing.id ? replayed.holding : holding)),
-      transactions: [...others, ...replayed.transactions],
-    };
+    const at = context.copy.holdings.indexOf(existing);
+    context.copy.holdings[at] = replayed.holding;
+    context.targetByTicker.set(ticker, [replayed.holding]);
+    context.copy.transactions = [...others, ...replayed.transactions];
     context.duplicates += matched;
     context.transactions += fresh.length;
     return;
@@ -597,8 +638,10 @@ function mergeGroup(context: Context, group: Group): void {
   } else if (context.snapshot.size > 0 && !existing && rebuilt.shares > 1e-6) {
     return fail(MERGE_MESSAGES.openShares);
   }
-  const holdings = context.copy.holdings.filter((other) => other.id !== rebuilt.id);
-  context.copy = { ...context.copy, holdings: [...holdings, rebuilt], transactions: [...context.copy.transactions, ...replayed.transactions] };
+  if (existing) context.copy.holdings.splice(context.copy.holdings.indexOf(existing), 1);
+  context.copy.holdings.push(rebuilt);
+  context.targetByTicker.set(ticker, [rebuilt]);
+  for (const movement of replayed.transactions) context.copy.transactions.push(movement);
   context.transactions += rows.length;
   if (!existing) context.positions++;
 }
@@ -608,13 +651,16 @@ export function importKnownProfile(
   files: readonly WorkbookFile[],
   document: PortfolioState,
   options: WorkbookImportOptions = {},
-  hooks: { sources?: Map<string, string>; receiptGroup?: (sheetKey: string, row: number) => string } = {},
+  hooks: { sources?: Map<string, string>; receiptGroup?: (sheetKey: string, row: number) => string; converted?: boolean } = {},
 ): KnownProfileResult & { recognized: string[]; ignored: string[]; groupTickers: Map<ImportIssue, string> } {
+  // The converted workbook restates rows the recognizer already counted against its limits, at
+  // several times their length: counting it again would refuse selections within the limits.
+  const counted = (file: WorkbookFile): boolean => file.name !== NORMALIZED_WORKBOOK || !hooks.converted;
   let characters = 0;
   for (const file of files) {
     const sheets = sheetsOf(file);
     if (sheets.length > 60) throw new Error(MERGE_MESSAGES.tooMuch);
-    for (const sheet of sheets) characters += sheet.content.length;
+    if (counted(file)) for (const sheet of sheets) characters += sheet.content.length;
   }
   if (characters > 6_000_000) throw new Error(MERGE_MESSAGES.tooMuch);
   const accountId = options.accountId || PRINCIPAL_ACCOUNT_ID;
@@ -627,8 +673,9 @@ export function importKnownProfile(
   files.forEach((file, fileIndex) => {
     const machine = isMachineFileName(file.name);
     sheetsOf(file).forEach((sheet, sheetIndex) => {
-      const rows = file.name === NORMALIZED_WORKBOOK ? parseCsv(sheet.content, true) : sheetRows(sheet.content);
-      rowCount += rows.length;
+      const given = (sheet as { rows?: string[][] }).rows;
+      const rows = given ?? (file.name === NORMALIZED_WORKBOOK ? parseCsv(sheet.content, true) : sheetRows(sheet.content));
+      if (counted(file)) rowCount += rows.length;
       sheets.push({ file, fileIndex, sheetIndex, name: sheet.name, rows, machine, key: `${fileIndex}:${sheetIndex}` });
     });
   });
@@ -637,8 +684,9 @@ export function importKnownProfile(
   const context: Context = {
     copy, original: document, accountId, today: options.asOf ?? todayMadrid(), options, identities: documentIdentities(document),
     issues: [], used: new Set(), recognized: [], ignored: [], snapshot: new Map(),
-    positions: 0, dividends: 0, transactions: 0, duplicates: 0, sharePayments: 0, groupTickers: new Map(),
+    positions: 0, dividends: 0, transactions: 0, duplicates: 0, sharePayments: 0, groupTickers: new Map(), targetByTicker: new Map(),
   };
+  for (const holding of copy.holdings) indexHolding(context, holding);
   const references = readReferences(context, sheets);
   readSnapshot(context, sheets, references, hooks.sources ?? new Map());
   context.identities = documentIdentities(context.copy);
@@ -747,6 +795,7 @@ export function analyzeWorkbooks(files: readonly WorkbookFile[], document: Portf
   }
   const merged = importKnownProfile(received, document, options, {
     sources,
+    converted: true,
     receiptGroup: (sheetKey, row) => originOf(sheetKey, row)?.tableKey ?? sheetKey,
   });
 

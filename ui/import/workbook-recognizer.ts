@@ -139,6 +139,21 @@ export function sheetRows(content: string): string[][] {
   return rows;
 }
 
+// Thousands of rows repeat a few company, type and status texts.
+const keys = new Map<string, string>();
+
+/** `normalizedHeader`, remembered for short texts. */
+function keyOf(text: string): string {
+  if (text.length > 80) return normalizedHeader(text);
+  let key = keys.get(text);
+  if (key === undefined) {
+    key = normalizedHeader(text);
+    if (keys.size > 50_000) keys.clear();
+    keys.set(text, key);
+  }
+  return key;
+}
+
 function isBlankRow(row: readonly string[]): boolean {
   return row.every((cell) => cell.trim() === '');
 }
@@ -150,8 +165,8 @@ export function isKnownProfileSheet(name: string, rows: readonly string[][]): bo
   const first = rows[0];
   if (first && first.slice(0, 4).map(normalizedHeader).join('|') === 'fecha|compra|venta|titulos') return true;
   return rows.some((row) =>
-    row.length >= 7 && row[0].trim() === '' && (row[1].trim() === '' || normalizedHeader(row[1]) === 'empresa')
-    && normalizedHeader(row[2]) === 'importeneto' && normalizedHeader(row[6]) === 'fechadeabono');
+    row.length >= 7 && row[0].trim() === '' && (row[1].trim() === '' || keyOf(row[1]) === 'empresa')
+    && keyOf(row[2]) === 'importeneto' && keyOf(row[6]) === 'fechadeabono');
 }
 
 const SUMMARY_SHEET_WORDS = ['independencia', 'cambiosdedivisa', 'proximosdividendos', 'summary', 'resumen'];
@@ -335,6 +350,8 @@ const failRow = (message: string): never => {
 /** Numbers written for the converted workbook: shortest decimal form with ".". */
 function written(value: number): string {
   // Fifteen significant digits drop the noise of binary arithmetic (1978.9 × 0.9).
+  const text = String(value);
+  if (text.length <= 15) return text === '-0' ? '0' : text;
   const clean = Number(value.toPrecision(15));
   return Object.is(clean, -0) ? '0' : String(clean);
 }
@@ -347,6 +364,9 @@ function isPercentColumn(header: string): boolean {
 
 interface TableContext {
   table: RecognizedTable;
+  /** Keys whose header says euros, and keys whose header says per cent. */
+  euroKeys: Set<ColumnKey>;
+  percentKeys: Set<ColumnKey>;
   config: TableSettings;
   numbers: NumberSetting;
   dateFormat: DateSetting;
@@ -404,12 +424,16 @@ function contextOf(table: RecognizedTable): TableContext {
   let numbers: NumberSetting = config.numbers ?? 'auto';
   if (numbers === 'auto') {
     const columns = NUMBER_KEYS.filter(has).map((key) => table.mapping[key]!);
-    numbers = settleNumberStyle((function* () {
-      for (const row of dataRows) for (const column of columns) yield row[column];
-    })(), table.machine);
+    const cells: string[] = [];
+    for (const row of dataRows) for (const column of columns) cells.push(row[column]);
+    numbers = settleNumberStyle(cells, table.machine);
   }
   const feesMode = config.feesMode ?? derivedFeesMode(table, numbers);
-  return { table, config, numbers, dateFormat, feesMode, has, header: (key) => table.headers[table.mapping[key]!] ?? '' };
+  const header = (key: ColumnKey): string => table.headers[table.mapping[key]!] ?? '';
+  const mapped = COLUMN_KEYS.filter(has);
+  const euroKeys = new Set(mapped.filter((key) => isEuroHeader(header(key))));
+  const percentKeys = new Set(mapped.filter((key) => isPercentColumn(header(key))));
+  return { table, config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys };
 }
 
 interface ConvertState {
@@ -421,6 +445,8 @@ interface ConvertState {
   unresolved: Map<string, { label: string; count: number }>;
   historyTickers: string[];
   firstHistoryTable: RecognizedTable | undefined;
+  /** Ticker (or none) of each label and ISIN met, as the options stay the same for one analysis. */
+  tickers: Map<string, string | undefined>;
 }
 
 interface RowCells {
@@ -450,7 +476,7 @@ function labelOf(cells: RowCells): string {
 function identityFromOptions(label: string, options: WorkbookImportOptions): string | undefined {
   const identities = options.identities;
   if (!identities || !label) return undefined;
-  const value = identities[normalizedHeader(label)] ?? identities[label];
+  const value = identities[keyOf(label)] ?? identities[label];
   const ticker = value?.trim().toUpperCase();
   return ticker ? ticker : undefined;
 }
@@ -468,17 +494,28 @@ function knownTickerOf(label: string, cells: RowCells, state: ConvertState): str
 }
 
 function tickerOf(label: string, cells: RowCells, state: ConvertState): string {
-  let ticker = knownTickerOf(label, cells, state);
-  const market = state.options.defaultMarket;
-  if (!ticker && market && /^[A-Za-z0-9.-]+$/.test(label) && !looksLikeIsin(label)) ticker = `${market}:${label.toUpperCase()}`;
-  if (!ticker || !TICKER_SHAPE.test(ticker)) {
-    const key = normalizedHeader(label);
+  const cacheKey = `${label}\u0000${cells.get('isin')}`;
+  let ticker: string | undefined;
+  if (state.tickers.has(cacheKey)) ticker = state.tickers.get(cacheKey);
+  else {
+    ticker = resolvedTicker(label, cells, state);
+    state.tickers.set(cacheKey, ticker);
+  }
+  if (!ticker) {
+    const key = keyOf(label);
     const entry = state.unresolved.get(key) ?? { label, count: 0 };
     entry.count++;
     state.unresolved.set(key, entry);
     return failRow(`Relaciona la empresa «${label}» una vez para todas sus filas.`);
   }
   return ticker;
+}
+
+function resolvedTicker(label: string, cells: RowCells, state: ConvertState): string | undefined {
+  let ticker = knownTickerOf(label, cells, state);
+  const market = state.options.defaultMarket;
+  if (!ticker && market && /^[A-Za-z0-9.-]+$/.test(label) && !looksLikeIsin(label)) ticker = `${market}:${label.toUpperCase()}`;
+  return ticker && TICKER_SHAPE.test(ticker) ? ticker : undefined;
 }
 
 function rowCurrency(cells: RowCells, config: TableSettings): TableCurrency {
@@ -505,7 +542,7 @@ class RowReader {
     // Nothing needs no rate.
     if (value === undefined || value === 0) return value;
     const { config } = this.context;
-    if (isEuroHeader(this.context.header(key))) return value;
+    if (this.context.euroKeys.has(key)) return value;
     const amountCurrency = config.amountCurrency && config.amountCurrency !== 'auto' ? config.amountCurrency : undefined;
     if (!amountCurrency && this.currency === 'GBX') failRow(RECOGNIZER_MESSAGES.gbx);
     const currency = amountCurrency ?? this.currency;
@@ -574,7 +611,7 @@ function convertPosition(context: TableContext, reader: RowReader, ticker: strin
 function convertDividend(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): void {
   const { config } = context;
   const date = dateOf(context, reader.cells);
-  const statusText = normalizedHeader(reader.cells.get('status'));
+  const statusText = keyOf(reader.cells.get('status'));
   const status: DividendStatus = statusText === '' ? config.defaultStatus ?? 'actual' : STATUS_WORDS[statusText] ?? failRow(RECOGNIZER_MESSAGES.badStatus);
   let gross = reader.euros('gross');
   let net = reader.euros('net');
@@ -584,7 +621,7 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
   }
   const withholding = (key: 'origin' | 'destination', origin?: number): number | undefined => {
     if (!context.has(key)) return undefined;
-    if (!isPercentColumn(context.header(key))) return reader.euros(key);
+    if (!context.percentKeys.has(key)) return reader.euros(key);
     if (!config.taxRateScale || gross === undefined) failRow(RECOGNIZER_MESSAGES.percentScale);
     let rate = reader.number(key);
     if (rate === undefined) failRow(RECOGNIZER_MESSAGES.missingRate);
@@ -597,7 +634,7 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
   };
   let originTax = withholding('origin');
   let destinationTax = withholding('destination', originTax);
-  if (context.has('fees') && isPercentColumn(context.header('fees'))) failRow(RECOGNIZER_MESSAGES.percentFees);
+  if (context.percentKeys.has('fees')) failRow(RECOGNIZER_MESSAGES.percentFees);
   if ((originTax === undefined || destinationTax === undefined) && !config.missingTaxesZero) failRow(RECOGNIZER_MESSAGES.missingTax);
   originTax ??= 0;
   destinationTax ??= 0;
@@ -668,9 +705,9 @@ function addIssue(conversion: Conversion, table: RecognizedTable, row: number, m
 }
 
 function isShareDividend(cells: RowCells, label: string): boolean {
-  const typed = `${normalizedHeader(cells.get('type'))} ${normalizedHeader(label)}`;
+  const typed = `${keyOf(cells.get('type'))} ${keyOf(label)}`;
   if (typed.includes('acciones') || typed.includes('scrip') || typed.includes('stockdividend')) return true;
-  return SHARE_DIVIDEND_IN_ROW.test(cells.row.join(' '));
+  return cells.row.some((cell) => /dividend/i.test(cell)) && SHARE_DIVIDEND_IN_ROW.test(cells.row.join(' '));
 }
 
 /** True when every mapped cell is empty, "-" or 0: a template row with nothing in it. */
@@ -678,7 +715,8 @@ function isEmptyTemplateRow(cells: RowCells, mapping: ColumnMapping): boolean {
   for (const key of COLUMN_KEYS) {
     if (mapping[key] === undefined || mapping[key]! < 0) continue;
     const value = cells.get(key);
-    if (value !== '' && parseLocaleNumber(value) !== 0) return false;
+    if (value === '') continue;
+    if (/[1-9A-Za-z]/.test(value) || parseLocaleNumber(value) !== 0) return false;
   }
   return true;
 }
@@ -769,7 +807,7 @@ export function convertGenericTables(tables: readonly RecognizedTable[], documen
   };
   const state: ConvertState = {
     conversion, identities: documentIdentities(document), options, blocked: new Set(), blockedIn: new Map(),
-    unresolved: new Map(), historyTickers: [], firstHistoryTable: undefined,
+    unresolved: new Map(), historyTickers: [], firstHistoryTable: undefined, tickers: new Map(),
   };
   for (const table of tables) {
     if (table.kind === 'legacy' || table.kind === 'ignore') continue;
@@ -789,19 +827,32 @@ export function convertGenericTables(tables: readonly RecognizedTable[], documen
   return conversion;
 }
 
-function sheetText(rows: readonly (readonly string[])[]): string {
+/** A sheet of the converted workbook: its rows as the merge reads them. */
+export interface ConvertedSheet {
+  name: string;
+  content: string;
+  rows: string[][];
+}
+
+/** The CSV text of converted rows: every cell quoted, ";" between cells, a line feed between rows. */
+export function sheetText(rows: readonly (readonly string[])[]): string {
   return rows.map((row) => row.map((cell) => `"${cell.replaceAll('"', '""')}"`).join(';')).join('\n');
 }
 
-/** The converted rows as the workbook "Importación normalizada.xlsx", each sheet only with rows. */
-export function normalizedWorkbook(conversion: Conversion): WorkbookFile | undefined {
-  const sheets: { name: string; content: string }[] = [];
+/**
+ * The converted rows as the workbook "Importación normalizada.xlsx", each sheet only with rows.
+ * The merge reads the rows as they are; writing them as text and tokenizing them again would give
+ * the same cells at the cost of both passes.
+ */
+export function normalizedWorkbook(conversion: Conversion): (WorkbookFile & { sheets: ConvertedSheet[] }) | undefined {
+  const sheets: ConvertedSheet[] = [];
+  const sheet = (name: string, rows: string[][]): ConvertedSheet => ({ name, content: '', rows });
   if (conversion.positions.length > 0) {
-    sheets.push({ name: POSITIONS_SHEET, content: sheetText([POSITIONS_HEADER, ...conversion.positions]) });
-    sheets.push({ name: REFERENCES_SHEET, content: sheetText([Array.from({ length: 15 }, () => ''), ...conversion.references]) });
+    sheets.push(sheet(POSITIONS_SHEET, [POSITIONS_HEADER, ...conversion.positions]));
+    sheets.push(sheet(REFERENCES_SHEET, [Array.from({ length: 15 }, () => ''), ...conversion.references]));
   }
-  if (conversion.receipts.length > 0) sheets.push({ name: RECEIPTS_SHEET, content: sheetText([RECEIPTS_HEADER, ...conversion.receipts]) });
-  if (conversion.history.length > 0) sheets.push({ name: HISTORY_SHEET, content: sheetText([HISTORY_HEADER, ...conversion.history]) });
+  if (conversion.receipts.length > 0) sheets.push(sheet(RECEIPTS_SHEET, [RECEIPTS_HEADER, ...conversion.receipts]));
+  if (conversion.history.length > 0) sheets.push(sheet(HISTORY_SHEET, [HISTORY_HEADER, ...conversion.history]));
   if (sheets.length === 0) return undefined;
   return { name: NORMALIZED_WORKBOOK, content: '', sheets };
 }
