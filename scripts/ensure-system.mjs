@@ -9,7 +9,9 @@ const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'igno
 const wanted = [
   ['chromium', () => existsSync('/usr/lib/chromium/chromium') || has('chromium') || !!process.env.TALVORA_CHROMIUM],
   // Spanish for the browser's own controls, such as the day order in date fields.
-  ['chromium-l10n', () => !existsSync('/usr/lib/chromium') || existsSync('/usr/lib/chromium/locales/es.pak')],
+  // Wanted with Debian's Chromium, also when Chromium itself is installed in this same run.
+  ['chromium-l10n', () => existsSync('/usr/lib/chromium/locales/es.pak')
+    || (!existsSync('/usr/lib/chromium') && (has('chromium') || !!process.env.TALVORA_CHROMIUM))],
   ['zenity', () => has('zenity')],
   ['gnome-keyring', () => has('gnome-keyring-daemon')],
   ['dbus', () => has('dbus-run-session')],

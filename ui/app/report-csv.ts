@@ -43,7 +43,12 @@ export async function saveReportCsv(
   rows: readonly (readonly ReportCell[])[],
   environment: ReportCsvEnvironment,
 ): Promise<string | null> {
-  const content = reportCsvText(rows);
+  return saveCsvText(fileName, reportCsvText(rows), environment);
+}
+
+/** Saves a CSV text already written, with one byte-order mark in front. */
+export async function saveCsvText(fileName: string, text: string, environment: ReportCsvEnvironment): Promise<string | null> {
+  const content = text.charCodeAt(0) === 0xfeff ? text : `\uFEFF${text}`;
   if (!environment.shell) {
     (environment.download ?? downloadText)(fileName, content, REPORT_CSV_TYPE);
     return null;

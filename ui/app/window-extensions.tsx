@@ -3,6 +3,8 @@ import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
+import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
+import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { renderWorkbookImportPanel } from '../import/workbook-extensions.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
@@ -20,12 +22,15 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
     ...marketExtensions(bridge),
     sections: {
       holdings: renderHoldingsSection,
+      accounts: renderAccountsSection,
+      transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel, renderWorkbookImportPanel),
+      settings: stacked(renderMarketPanel, renderWorkbookImportPanel, renderMovementsImportPanel),
     },
     modals: {
       ...holdingsModals,
+      ...movementsModals,
       ...dividendExtensions.modals,
     },
   };

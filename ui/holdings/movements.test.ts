@@ -3,7 +3,7 @@ import type { AdvancedData, CorporateAction, PortfolioState, Transaction } from 
 import { roundCents } from '../../shared/money.ts';
 import { validateState } from '../../shared/portfolio-document.ts';
 import { dividend, holding, movement, portfolio } from '../../test-support/portfolio-builders.ts';
-import { recordMovement, saleResults, undoBlocker, undoMovement, type MovementOutcome } from './movements.ts';
+import { recordMovement, recordMovements, saleResults, undoBlocker, undoMovement, type MovementOutcome } from './movements.ts';
 
 const TODAY = '2024-07-01';
 
@@ -245,5 +245,31 @@ describe('result of the recorded sales', () => {
   ])('a sale with %s is left out', (_, change) => {
     const results = saleResults(portfolio({ transactions: [sale({ id: 'ok', ...traced }), sale({ id: 'bad', ...change })] }));
     expect(results).toEqual({ result: 195, known: 1, unknown: 1, count: 2 });
+  });
+});
+
+describe('recording a batch', () => {
+  it('gives the same document and refusals as recording one movement after another', () => {
+    const start = portfolio({ holdings: [holding({ id: 'h1', shares: 0, costEur: 0 }), holding({ id: 'h2', shares: 5, costEur: 50 })] });
+    const batch: Transaction[] = [
+      movement({ id: 'a', holdingId: 'h1', date: '2024-03-01', shares: 10, totalEur: 100 }),
+      movement({ id: 'b', holdingId: 'h2', date: '2024-03-02', type: 'sell', shares: 9, totalEur: 90 }),
+      movement({ id: 'c', holdingId: 'h1', date: '2024-02-01', shares: 2, totalEur: 30, feesEur: 1 }),
+      movement({ id: 'd', holdingId: 'gone', date: '2024-03-03' }),
+      movement({ id: 'a', holdingId: 'h2', date: '2024-03-04' }),
+      movement({ id: 'e', holdingId: 'h1', date: '2024-03-05', type: 'sell', shares: 4, totalEur: 70, feesEur: 2 }),
+      movement({ id: 'f', holdingId: 'h2', date: '2024-08-01' }),
+    ];
+    let sequential = start;
+    const messages: (string | undefined)[] = [];
+    for (const entry of batch) {
+      const outcome = recordMovement(sequential, entry, TODAY);
+      messages.push(outcome.ok ? undefined : outcome.message);
+      if (outcome.ok) sequential = outcome.document;
+    }
+    const recorded = recordMovements(start, batch, TODAY);
+    expect(recorded.refusals).toEqual(messages);
+    expect(recorded.refusals.filter(Boolean)).toHaveLength(4);
+    expect(recorded.document).toEqual(sequential);
   });
 });

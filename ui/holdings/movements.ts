@@ -212,6 +212,72 @@ export function recordMovement(document: PortfolioState, movement: Transaction, 
   return { ok: true, document: withPosition(document, index, next.after, [...document.transactions, stored]) };
 }
 
+export interface RecordedBatch {
+  document: PortfolioState;
+  /** For each movement, in order, why it was refused; undefined where it was recorded. */
+  refusals: (string | undefined)[];
+}
+
+/**
+ * Records movements one after another with the same result as repeated `recordMovement` calls,
+ * a refused one leaving the others going. A file of thousands of movements would make those
+ * calls scan the whole history each time; here the identifiers and each holding's latest day are
+ * kept as the batch goes.
+ */
+export function recordMovements(document: PortfolioState, movements: readonly Transaction[], today: CalendarDay = todayMadrid()): RecordedBatch {
+  let holdings = document.holdings.slice();
+  let transactions = document.transactions.slice();
+  const ids = new Set(transactions.map((existing) => existing.id));
+  const latestDay = new Map<string, CalendarDay>();
+  const noteDay = (holdingId: string, day: CalendarDay) => {
+    const latest = latestDay.get(holdingId);
+    if (latest === undefined || day > latest) latestDay.set(holdingId, day);
+  };
+  for (const existing of transactions) noteDay(existing.holdingId, existing.date);
+  const indexOf = new Map<string, number>();
+  holdings.forEach((holding, index) => { if (!indexOf.has(holding.id)) indexOf.set(holding.id, index); });
+
+  const refusals: (string | undefined)[] = [];
+  for (const movement of movements) {
+    const index = indexOf.get(movement.holdingId);
+    if (index === undefined) {
+      refusals.push(MOVEMENT_MESSAGES.holdingGone);
+      continue;
+    }
+    const holding = holdings[index];
+    const ledger: Ledger = { latestAction: latestActionOf(document, holding.id), ids, today };
+    const checked = checkMovement(movement, ledger);
+    if (!checked.ok) {
+      refusals.push(checked.message);
+      continue;
+    }
+    const day = checked.day;
+    const latest = latestDay.get(holding.id);
+    if (latest !== undefined && latest > day) {
+      const outcome = insertEarlier({ ...document, holdings, transactions }, index, { ...movement, date: day }, ledger);
+      if (!outcome.ok) {
+        refusals.push(outcome.message);
+        continue;
+      }
+      holdings = outcome.document.holdings.slice();
+      transactions = outcome.document.transactions.slice();
+    } else {
+      const before = { shares: nonNegative(holding.shares), costEur: nonNegative(holding.costEur) };
+      const next = positionAfter(before, movement);
+      if (!next.ok) {
+        refusals.push(next.message);
+        continue;
+      }
+      transactions.push(storedMovement(movement, day, before, next.after));
+      holdings[index] = { ...holding, shares: next.after.shares, costEur: next.after.costEur };
+    }
+    ids.add(movement.id);
+    noteDay(holding.id, day);
+    refusals.push(undefined);
+  }
+  return { document: { ...document, holdings, transactions }, refusals };
+}
+
 /** Why a movement cannot be undone, or undefined when it can. */
 export function undoBlocker(document: PortfolioState, movementId: string): string | undefined {
   const at = document.transactions.findIndex((existing) => existing.id === movementId);

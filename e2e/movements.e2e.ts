@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PortfolioState } from '../shared/portfolio.ts';
+import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { holding } from '../test-support/portfolio-builders.ts';
+import { withHoldings } from '../test-support/holdings-portfolio.ts';
+
+const stored = (page: Page): Promise<PortfolioState> => page.evaluate(() => window.portfolio!.load());
+
+async function go(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Starts on a document with two positions and no movements; the dialogs answer from `answers`. */
+async function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
+  const dataDir = newDataDir();
+  let app = await startApp({ dataDir });
+  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  const current = await stored(app.page);
+  const next = withHoldings(current, [
+    holding({ id: 'rep', name: 'Repsol', ticker: 'BME:REP', isin: 'ES0173516115', shares: 0, costEur: 0 }),
+    holding({ id: 'ibe', name: 'Iberdrola', ticker: 'BME:IBE', isin: 'ES0144580Y14', shares: 10, costEur: 100 }),
+  ]);
+  await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [next, current.updatedAt] as const);
+  await app.stop();
+  rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
+  app = await startApp({ dataDir, answers });
+  await app.page.setViewportSize({ width: 1480, height: 960 });
+  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  return app;
+}
+
+test('a broker file of movements is validated, incorporated once, browsed and undone', async () => {
+  const dir = newDataDir();
+  const file = join(dir, 'operaciones.csv');
+  // Newest first, as brokers write them: the sale comes before the buy that covers it.
+  writeFileSync(file, [
+    'Fecha;ISIN;Tipo;Cantidad;Importe;Comisión;Nota',
+    '03/06/2024;ES0173516115;venta;4;60;1;',
+    '02/05/2024;ES0173516115;compra;10;120;2;primera',
+  ].join('\r\n'));
+  const app = await startWithPositions([file, file]);
+  try {
+    const page = app.page;
+    await go(page, 'Datos y ajustes');
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await expect(panel.getByText('operaciones.csv · 2 filas.', { exact: false })).toBeVisible();
+    await expect(panel.getByLabel('Columna: ISIN')).toHaveValue('1');
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await expect(panel.getByText('2 válidos · 0 duplicados omitidos · 0 errores')).toBeVisible();
+    const incorporate = panel.getByRole('button', { name: 'Incorporar 2 movimientos' });
+    await expect(incorporate).toBeDisabled();
+    await panel.getByRole('checkbox').check();
+    await incorporate.click();
+    await expect(page.getByText('2 movimientos incorporados. Puedes revisar sus saldos o deshacerlos desde Movimientos.')).toBeVisible();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    let saved = await stored(page);
+    expect(saved.holdings.find((h) => h.id === 'rep')).toMatchObject({ shares: 6, costEur: 73.2 });
+
+    // The same file again adds nothing.
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await expect(panel.getByText('0 válidos · 2 duplicados omitidos · 0 errores')).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Incorporar 0 movimientos' })).toBeDisabled();
+
+    await go(page, 'Movimientos');
+    await expect(page.getByText('2 movimientos', { exact: true })).toBeVisible();
+    // 60 − 1 − 4/10 × 122 = 10,20 €
+    await expect(page.getByText('10,20 €')).toBeVisible();
+    const rows = page.locator('.mv-table tbody tr');
+    await expect(rows.first()).toContainText('Venta');
+    await expect(rows.nth(1).getByRole('button', { name: /^Deshacer movimiento/ })).toBeDisabled();
+    await page.getByLabel('Tipo de movimiento').selectOption('buy');
+    await expect(page.getByText('1 movimiento', { exact: true })).toBeVisible();
+    await page.getByLabel('Tipo de movimiento').selectOption('all');
+    await rows.first().getByRole('button', { name: /^Deshacer movimiento/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Deshacer movimiento' });
+    await dialog.getByRole('button', { name: 'Confirmar deshacer movimiento' }).click();
+    await expect(page.getByText('Movimiento deshecho y posición anterior recuperada.')).toBeVisible();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    saved = await stored(page);
+    expect(saved.transactions).toHaveLength(1);
+    expect(saved.holdings.find((h) => h.id === 'rep')).toMatchObject({ shares: 10, costEur: 122 });
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('accounts are created with their checks and a position moves between them', async () => {
+  const app = await startWithPositions([]);
+  try {
+    const page = app.page;
+    await go(page, 'Carteras y brókeres');
+    await page.getByText('Crear otra cartera o bróker').click();
+    const name = page.getByLabel('Nombre de la nueva cartera');
+    await name.fill('cartera principal');
+    await page.getByRole('button', { name: 'Crear cartera' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Ya existe una cartera con ese nombre.');
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await name.fill('Cartera ING');
+    await page.getByLabel('Bróker o intermediario (opcional)').fill('ING');
+    await page.getByRole('button', { name: 'Crear cartera' }).click();
+    const view = page.getByLabel('Cartera que quieres consultar');
+    await expect(view.locator('option:checked')).toHaveText('Cartera ING · ING');
+    await expect(page.getByText('Todavía no hay posiciones en esta cartera.', { exact: false })).toBeVisible();
+
+    await view.selectOption({ label: 'Todas las carteras' });
+    await page.getByLabel('Cartera de Iberdrola').selectOption({ label: 'Cartera ING' });
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    const saved = await stored(page);
+    const ing = saved.accounts!.find((account) => account.name === 'Cartera ING')!;
+    expect(saved.holdings.find((h) => h.id === 'ibe')!.accountId).toBe(ing.id);
+    await view.selectOption({ label: 'Cartera ING · ING' });
+    await expect(page.getByLabel('Cartera de Iberdrola')).toBeVisible();
+    await expect(page.getByLabel('Cartera de Repsol')).toHaveCount(0);
+  } finally {
+    await app.stop();
+  }
+});

@@ -1,0 +1,25 @@
+// The controller's confirmation before a movement is undone.
+import type { ConfirmationProps } from '../app/extensions.ts';
+import type { Transaction } from '../../shared/portfolio.ts';
+import { UNDO_CONFIRMATION, undoMovement } from './movements.ts';
+
+export function UndoMovementConfirmation({ context, subject, close, confirm }: ConfirmationProps<Transaction>) {
+  const apply = () => {
+    const outcome = undoMovement(context.state, subject.id);
+    if (!outcome.ok) {
+      close();
+      context.notice(outcome.message);
+      return;
+    }
+    confirm(outcome.document);
+  };
+  return (
+    <>
+      <p>{UNDO_CONFIRMATION.text}</p>
+      <div className="dialog-actions">
+        <button type="button" className="button" onClick={close}>{UNDO_CONFIRMATION.cancel}</button>
+        <button type="button" className="button button-primary" onClick={apply}>{UNDO_CONFIRMATION.confirm}</button>
+      </div>
+    </>
+  );
+}
