@@ -111,6 +111,8 @@ export interface AppExtensions {
   /** Drawn at the top of the workspace, above the save failure banner. */
   marketStrip?: SectionRenderer;
   useMarketController?: MarketControllerHook;
+  /** Panels of other screens that the data screen (`settings`) draws in their places. */
+  dataPanels?: { workbookImport?: SectionRenderer; movementsImport?: SectionRenderer };
   /** Replaces the standard refresh of announced amounts applied to every ordinary commit. */
   refreshAnnouncedAmounts?: (document: PortfolioState) => PortfolioState;
 }

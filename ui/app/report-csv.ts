@@ -21,7 +21,7 @@ function reportCsvFailureMessage(error: unknown): string {
 }
 
 /** Downloads text through a temporary link. */
-function downloadText(fileName: string, content: string, type: string): void {
+export function downloadText(fileName: string, content: string, type: string): void {
   const url = URL.createObjectURL(new Blob([content], { type }));
   const link = document.createElement('a');
   link.href = url;

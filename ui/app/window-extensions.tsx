@@ -6,6 +6,7 @@ import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-exte
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { renderWorkbookImportPanel } from '../import/workbook-extensions.tsx';
+import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
 /** Several screens of one section, top to bottom. */
@@ -18,6 +19,8 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
 }
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
+  // Panels of other screens that the data screen draws in their places.
+  const dataPanels: DataPanels = { workbookImport: renderWorkbookImportPanel, movementsImport: renderMovementsImportPanel };
   return {
     ...marketExtensions(bridge),
     sections: {
@@ -26,12 +29,13 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
       updates: stacked(renderMarketPanel),
-      settings: stacked(renderMarketPanel, renderWorkbookImportPanel, renderMovementsImportPanel),
+      settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {
       ...holdingsModals,
       ...movementsModals,
       ...dividendExtensions.modals,
     },
+    dataPanels,
   };
 }
