@@ -74,8 +74,12 @@ describe('identities', () => {
     expect(resolveIdentity('Coca-Cola', empty)).toBe('NYSE:KO');
     expect(resolveIdentity('Hersey', empty)).toBe('NYSE:HSY');
     expect(resolveIdentity('xetra:alv', empty)).toBe('XETRA:ALV');
-    const preview = analyse([csv('p.csv', 'Empresa;Acciones;Coste;Precio', 'itx;10;300;35')], { defaultMarket: 'BME' });
+    const file = csv('p.csv', 'Empresa;Acciones;Coste;Precio', 'itx;10;300;35');
+    expect(analyse([file]).unresolved).toEqual([{ label: 'itx', count: 1 }]);
+    // Analysed again with only the market chosen: the same rows give the position.
+    const preview = analyse([file], { defaultMarket: 'BME' });
     expect(preview.state.holdings.map((h) => h.ticker)).toEqual(['BME:ITX']);
+    expect(analyse([file], { identities: { itx: 'BME:ITX2' } }).state.holdings.map((h) => h.ticker)).toEqual(['BME:ITX2']);
   });
 
   it('never takes the sheet name as a company, never prefixes an ISIN, and reads no number as a label', () => {

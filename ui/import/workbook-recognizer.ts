@@ -447,6 +447,10 @@ interface ConvertState {
   firstHistoryTable: RecognizedTable | undefined;
   /** Ticker (or none) of each label and ISIN met, as the options stay the same for one analysis. */
   tickers: Map<string, string | undefined>;
+  /** The identities of the options that the table consulted, with what they held. */
+  consulted: Map<string, string | undefined>;
+  /** True when a label of the table would take the default market. */
+  usesMarket: boolean;
 }
 
 interface RowCells {
@@ -473,16 +477,20 @@ function labelOf(cells: RowCells): string {
   return cells.get('name') || cells.get('isin');
 }
 
-function identityFromOptions(label: string, options: WorkbookImportOptions): string | undefined {
-  const identities = options.identities;
-  if (!identities || !label) return undefined;
-  const value = identities[keyOf(label)] ?? identities[label];
+function identityFromOptions(label: string, state: ConvertState): string | undefined {
+  if (!label) return undefined;
+  const identities = state.options.identities;
+  const key = keyOf(label);
+  state.consulted.set(key, identities?.[key]);
+  state.consulted.set(label, identities?.[label]);
+  if (!identities) return undefined;
+  const value = identities[key] ?? identities[label];
   const ticker = value?.trim().toUpperCase();
   return ticker ? ticker : undefined;
 }
 
 function knownTickerOf(label: string, cells: RowCells, state: ConvertState): string | undefined {
-  const fromOptions = identityFromOptions(label, state.options);
+  const fromOptions = identityFromOptions(label, state);
   if (fromOptions) return fromOptions;
   const isin = cells.get('isin') || (looksLikeIsin(label) ? label : '');
   if (isin) {
@@ -514,7 +522,10 @@ function tickerOf(label: string, cells: RowCells, state: ConvertState): string {
 function resolvedTicker(label: string, cells: RowCells, state: ConvertState): string | undefined {
   let ticker = knownTickerOf(label, cells, state);
   const market = state.options.defaultMarket;
-  if (!ticker && market && /^[A-Za-z0-9.-]+$/.test(label) && !looksLikeIsin(label)) ticker = `${market}:${label.toUpperCase()}`;
+  if (!ticker && /^[A-Za-z0-9.-]+$/.test(label) && !looksLikeIsin(label)) {
+    state.usesMarket = true;
+    if (market) ticker = `${market}:${label.toUpperCase()}`;
+  }
   return ticker && TICKER_SHAPE.test(ticker) ? ticker : undefined;
 }
 
@@ -799,31 +810,94 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
   }
 }
 
-/** Converts every recognised generic table into the rows of the known layout. */
-export function convertGenericTables(tables: readonly RecognizedTable[], document: Pick<PortfolioState, 'holdings'>, options: WorkbookImportOptions): Conversion {
-  const conversion: Conversion = {
+function emptyConversion(): Conversion {
+  return {
     positions: [], references: [], receipts: [], history: [], positionOrigins: [], receiptOrigins: [], historyOrigins: [],
     issues: [], unresolved: [], genericRows: 0, sharePayments: 0, positionSources: new Map(), facts: new Map(),
   };
+}
+
+interface RememberedPart {
+  settings: string;
+  document: string;
+  state: ConvertState;
+}
+
+// A re-analysis after one correction converts again only the tables it touches: each table's
+// rows are remembered with its settings, the positions it was resolved against, and the
+// identities and market it consulted.
+const rememberedParts = new WeakMap<readonly string[][], RememberedPart[]>();
+
+function stillHolds(part: RememberedPart, settings: string, document: string, options: WorkbookImportOptions): boolean {
+  if (part.settings !== settings || part.document !== document) return false;
+  if (part.state.usesMarket && (part.state.options.defaultMarket ?? '') !== (options.defaultMarket ?? '')) return false;
+  for (const [key, value] of part.state.consulted) if (options.identities?.[key] !== value) return false;
+  return true;
+}
+
+function convertedPart(table: RecognizedTable, identities: DocumentIdentities, document: string, options: WorkbookImportOptions): ConvertState {
+  const settings = JSON.stringify([table.key, table.file, table.sheet, table.headerRow, table.endRow, table.kind, table.mapping, table.config, table.machine]);
+  const parts = rememberedParts.get(table.rows) ?? [];
+  const known = parts.find((part) => stillHolds(part, settings, document, options));
+  if (known) return known.state;
   const state: ConvertState = {
-    conversion, identities: documentIdentities(document), options, blocked: new Set(), blockedIn: new Map(),
-    unresolved: new Map(), historyTickers: [], firstHistoryTable: undefined, tickers: new Map(),
+    conversion: emptyConversion(), identities, options, blocked: new Set(), blockedIn: new Map(), unresolved: new Map(),
+    historyTickers: [], firstHistoryTable: undefined, tickers: new Map(), consulted: new Map(), usesMarket: false,
   };
+  convertTable(table, state);
+  parts.unshift({ settings, document, state });
+  parts.length = Math.min(parts.length, 3);
+  rememberedParts.set(table.rows, parts);
+  return state;
+}
+
+function append<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
+/** Converts every recognised generic table into the rows of the known layout. */
+export function convertGenericTables(tables: readonly RecognizedTable[], document: Pick<PortfolioState, 'holdings'>, options: WorkbookImportOptions): Conversion {
+  const conversion = emptyConversion();
+  const identities = documentIdentities(document);
+  const documentKey = document.holdings.map((holding) => `${holding.ticker}\u0001${holding.name}\u0001${holding.isin ?? ''}`).join('\u0002');
+  const blocked = new Set<string>();
+  const unresolved = new Map<string, { label: string; count: number }>();
+  const historyTickers: string[] = [];
+  let firstHistoryTable: RecognizedTable | undefined;
   for (const table of tables) {
     if (table.kind === 'legacy' || table.kind === 'ignore') continue;
-    convertTable(table, state);
+    const part = convertedPart(table, identities, documentKey, options);
+    const own = part.conversion;
+    append(conversion.positions, own.positions);
+    append(conversion.references, own.references);
+    append(conversion.receipts, own.receipts);
+    append(conversion.history, own.history);
+    append(conversion.positionOrigins, own.positionOrigins);
+    append(conversion.receiptOrigins, own.receiptOrigins);
+    append(conversion.historyOrigins, own.historyOrigins);
+    append(conversion.issues, own.issues);
+    append(historyTickers, part.historyTickers);
+    conversion.genericRows += own.genericRows;
+    conversion.sharePayments += own.sharePayments;
+    for (const [ticker, source] of own.positionSources) if (!conversion.positionSources.has(ticker)) conversion.positionSources.set(ticker, source);
+    for (const [ticker, facts] of own.facts) if (!conversion.facts.has(ticker)) conversion.facts.set(ticker, facts);
+    for (const ticker of part.blocked) blocked.add(ticker);
+    for (const [key, entry] of part.unresolved) {
+      const total = unresolved.get(key);
+      unresolved.set(key, total ? { label: total.label, count: total.count + entry.count } : { ...entry });
+    }
+    firstHistoryTable ??= part.firstHistoryTable;
   }
-  if (state.blocked.size > 0) {
-    const keep = state.historyTickers.map((ticker) => !state.blocked.has(ticker));
+  if (blocked.size > 0) {
+    const keep = historyTickers.map((ticker) => !blocked.has(ticker));
     conversion.history = conversion.history.filter((_, i) => keep[i]);
     conversion.historyOrigins = conversion.historyOrigins.filter((_, i) => keep[i]);
     conversion.genericRows -= keep.filter((kept) => !kept).length;
-    const first = state.firstHistoryTable!;
-    for (const ticker of state.blocked) {
-      addIssue(conversion, first, 0, `${ticker}: historial completo pendiente de resolver; no se añaden operaciones parciales.`);
+    for (const ticker of blocked) {
+      addIssue(conversion, firstHistoryTable!, 0, `${ticker}: historial completo pendiente de resolver; no se añaden operaciones parciales.`);
     }
   }
-  conversion.unresolved = [...state.unresolved.values()];
+  conversion.unresolved = [...unresolved.values()];
   return conversion;
 }
 
