@@ -1,6 +1,10 @@
 // Workbook recognition and merge: ten broker-style files with 50 000 rows in all, analysed to a
 // preview, then analysed again after one correction (as the screen does). Prints figures only.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ImportedFile } from '../shared/bridge.ts';
+import { startApp } from '../test-support/app-harness.ts';
 import { analyzeWorkbooks } from '../ui/import/workbook-merge.ts';
 import type { WorkbookImportOptions } from '../ui/import/workbook-recognizer.ts';
 import { portfolio } from '../test-support/portfolio-builders.ts';
@@ -64,6 +68,42 @@ async function measure(label: string, run: (index: number) => unknown): Promise<
   console.log(`${label.padEnd(52)} median ${median(times).toFixed(1).padStart(8)} ms   worst ${Math.max(...times).toFixed(1).padStart(8)} ms`);
 }
 
+/** The same selection through the real window: time to the preview and the longest main-thread task. */
+async function inWindow(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'talvora-bench-libros-'));
+  const paths = selection(99).map((file) => {
+    const path = join(folder, file.name);
+    writeFileSync(path, file.content);
+    return path;
+  });
+  const app = await startApp({ answers: paths });
+  try {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByText('Cambios guardados').waitFor();
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
+    const add = page.getByRole('button', { name: 'Añadir Excel o CSV al reconocimiento' });
+    for (let i = 0; i < paths.length; i++) {
+      await add.click();
+      await page.getByRole('button', { name: `Quitar archivo ${i + 1}` }).waitFor();
+    }
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); }).observe({ type: 'longtask', buffered: false });
+    });
+    const start = performance.now();
+    await page.getByRole('button', { name: 'Analizar archivos juntos' }).click();
+    await page.getByText(/posiciones · .* avisos de revisión/).waitFor({ timeout: 60_000 });
+    const took = performance.now() - start;
+    const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    console.log(`  window: ten files to the painted preview ${took.toFixed(0)} ms; longest main-thread task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} over 50 ms)`);
+  } finally {
+    await app.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   console.log('workbook import');
   const files = selection(-1);
@@ -82,4 +122,5 @@ export async function run(): Promise<void> {
     const preview = analyzeWorkbooks(files, document, { ...options, identities: { sociedaddesconocida: `BME:SD${i}` } });
     return { preview, took: performance.now() - start };
   });
+  await inWindow();
 }
