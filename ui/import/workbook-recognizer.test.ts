@@ -164,6 +164,11 @@ describe('conversion of amounts', () => {
     expect(preview.state.holdings[0]).toMatchObject({ ticker: 'LON:DGE', price: 25, costEur: 23400, currency: 'GBP' });
   });
 
+  it('keeps euros at rate 1 when the table has a rate for its foreign rows', () => {
+    const preview = analyse([csv('p.csv', 'Empresa;Acciones;Coste;Precio;Moneda', 'Repsol;10;100;12;EUR', 'Coca-Cola;10;500;60;USD')], { tables: { '0:0:0': { fx: 0.9 } } });
+    expect(preview.state.holdings.map((h) => [h.ticker, h.fxToEur, h.costEur])).toEqual([['BME:REP', 1, 100], ['NYSE:KO', 0.9, 450]]);
+  });
+
   it('reads the euro marker of the header as written', () => {
     const file = csv('c.csv', 'Fecha;Empresa;Importe (€);Valeur locale;Moneda;Comisiones', '2024-01-02;Coca-Cola;100;110;USD;0');
     const mapped = analyse([file], { tables: { '0:0:0': { kind: 'transactions', mapping: { shares: 3, amount: 2 }, defaultOperation: 'buy', feesMode: 'separate' } } });

@@ -564,9 +564,11 @@ class RowReader {
 }
 
 function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency): number | undefined {
+  // A table's rate, or a rate cell meant for the price, never turns euros into something else.
+  const amounts = context.config.amountCurrency;
+  if (currency === 'EUR' && (!amounts || amounts === 'auto' || amounts === 'EUR')) return 1;
   let rate = readStatementNumber(cells.get('fx'), { numbers: context.numbers, machine: context.table.machine });
   if (rate === undefined) rate = context.config.fx;
-  if (rate === undefined && currency === 'EUR') rate = 1;
   if (rate !== undefined && context.config.inverseFx) rate = 1 / rate;
   return rate;
 }
@@ -721,10 +723,13 @@ function isShareDividend(cells: RowCells, label: string): boolean {
   return cells.row.some((cell) => /dividend/i.test(cell)) && SHARE_DIVIDEND_IN_ROW.test(cells.row.join(' '));
 }
 
-/** True when every mapped cell is empty, "-" or 0: a template row with nothing in it. */
+// A company text alone is no record: a wrapped name continued on the next line, or a template row.
+const NAMING_KEYS = new Set<ColumnKey>(['identity', 'name', 'isin']);
+
+/** True when every mapped cell but the company's is empty, "-" or 0: a row with nothing in it. */
 function isEmptyTemplateRow(cells: RowCells, mapping: ColumnMapping): boolean {
   for (const key of COLUMN_KEYS) {
-    if (mapping[key] === undefined || mapping[key]! < 0) continue;
+    if (mapping[key] === undefined || mapping[key]! < 0 || NAMING_KEYS.has(key)) continue;
     const value = cells.get(key);
     if (value === '') continue;
     if (/[1-9A-Za-z]/.test(value) || parseLocaleNumber(value) !== 0) return false;
