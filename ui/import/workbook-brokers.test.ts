@@ -30,14 +30,13 @@ const movementsOf = (state: PortfolioState, ticker: string) => state.transaction
 
 describe('Interactive Brokers trades', () => {
   const file = csvFile('interactive-brokers/ibkr-trades-export.csv');
-  const options: WorkbookImportOptions = {
-    identities: { us9220427424: 'NYSE:VT', ch0111762537: 'SWX:SMMCH' },
-    tables: { '0:0:0': { mapping: { amount: 5, price: 4, currency: 6, fees: 7 }, fx: 0.9 } },
-  };
+  // Only what the file cannot say: which securities the ISINs are, and the rate of its dollars.
+  const options: WorkbookImportOptions = { identities: { us9220427424: 'NYSE:VT', ch0111762537: 'SWX:SMMCH' }, tables: { '0:0:0': { fx: 0.9 } } };
 
-  it('reads compact dates and the operation from the sign of the shares once the amounts are named', () => {
+  it('maps the broker columns by its profile and reads compact dates', () => {
     const first = analyse([file], {});
-    expect(first.tables[0]).toMatchObject({ kind: 'transactions', headerRow: 1, rowCount: 11 });
+    expect(first.tables[0]).toMatchObject({ kind: 'mixed', headerRow: 1, rowCount: 11, profile: 'Interactive Brokers · operaciones' });
+    expect(first.tables[0].mapping).toMatchObject({ type: 0, date: 1, isin: 2, shares: 3, price: 4, amount: 5, currency: 6, fees: 7 });
     expect(first.unresolved).toEqual([{ label: 'CH0111762537', count: 1 }, { label: 'US9220427424', count: 7 }]);
 
     const preview = analyse([file], options);
@@ -65,15 +64,13 @@ describe('Interactive Brokers trades', () => {
 
 describe('DEGIRO transactions in Spanish', () => {
   const file = csvFile('degiro/degiro-es-Transactions.csv');
-  // "Número" holds the shares, "Valor" is the euro value (not the company), "Total" already holds the costs.
-  const options: WorkbookImportOptions = {
-    tables: { '0:0:0': { kind: 'transactions', mapping: { shares: 6, identity: -1, name: 2, amount: 16, fees: 14 }, feesMode: 'included' } },
-  };
+  const options: WorkbookImportOptions = {};
 
-  it('asks for the columns the generic headers cannot name', () => {
+  it('names "Número", "Producto" and the costs by its profile; "Valor" holds numbers, so the product names the company', () => {
     const first = analyse([file], {});
-    expect(first.tables[0]).toMatchObject({ kind: 'unknown', rowCount: 92 });
-    expect(first.issues.map((issue) => issue.message)).toEqual(['Indica el tipo de tabla, la cabecera y las columnas una vez para aplicar a todas sus filas.']);
+    expect(first.tables[0]).toMatchObject({ kind: 'transactions', rowCount: 92, profile: 'DEGIRO · transacciones', derivedFeesMode: 'unknown' });
+    expect(first.tables[0].config).toMatchObject({ feesMode: 'included' });
+    expect(first.tables[0].mapping).toMatchObject({ date: 0, name: 2, isin: 3, shares: 6, price: 7, amount: 16, fees: 14 });
   });
 
   it('rebuilds the histories of the companies it can identify with the fees taken out of the totals', () => {

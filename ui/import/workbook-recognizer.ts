@@ -6,11 +6,12 @@ import { detectDateFormat, type DateSetting } from '../../shared/locale-dates.ts
 import { isMachineFileName, parseLocaleNumber, type NumberSetting } from '../../shared/locale-numbers.ts';
 import type { CalendarDay, Currency, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
 import {
-  classifyTable, COLUMN_KEYS, columnLabels, matchColumns, type ColumnKey, type ColumnMapping, type TableKind,
+  ambiguousColumnNote, classifyTable, COLUMN_KEYS, columnLabels, matchColumns, type ColumnKey, type ColumnMapping, type TableKind,
 } from './workbook-columns.ts';
+import { profileFor, profileNamed, roleOf, withProfileColumns, type BrokerProfile, type RecordRole } from './broker-profiles.ts';
 import { documentIdentities, resolveIdentity, TICKER_SHAPE, tickerOfIsin, type DocumentIdentities } from './workbook-identity.ts';
 import {
-  datePartOf, isEuroHeader, looksLikeIsin, matchTypeWords, operationFromShares, readStatementDate, readStatementNumber,
+  datePartOf, isEuroHeader, looksLikeIsin, matchTypeWords, wordsOf, operationFromShares, readStatementDate, readStatementNumber,
   settleNumberStyle,
 } from './statement-values.ts';
 
@@ -64,6 +65,8 @@ export interface RecognizedTable {
   notes: string[];
   config: TableSettings;
   machine: boolean;
+  /** The broker layout recognised by its headers, if any. */
+  profile?: string;
 }
 
 export interface ImportIssue {
@@ -190,7 +193,10 @@ function rowScore(row: readonly string[]): { score: number; kind: TableKind } | 
   for (const cell of row) if (mayBeHeaderCell(cell.trim())) candidates++;
   if (candidates < 2) return undefined;
   const match = matchColumns(row);
-  return { score: match.score, kind: classifyTable(match.mapping) };
+  const profile = profileFor(row);
+  if (!profile) return { score: match.score, kind: classifyTable(match.mapping) };
+  const mapping = withProfileColumns(match.mapping, row, profile);
+  return { score: Math.max(match.score, Object.keys(mapping).length), kind: profile.kind ?? classifyTable(mapping) };
 }
 
 /** Row indexes that start tables in a sheet that is not in the known profile. */
@@ -212,14 +218,16 @@ function headerRowsOf(rows: readonly string[][]): number[] {
   return [bestScore >= 2 ? best : 0];
 }
 
-function effectiveMapping(headerCells: readonly string[], setting: TableSettings['mapping']): { mapping: ColumnMapping; notes: string[] } {
+function effectiveMapping(headerCells: readonly string[], setting: TableSettings['mapping'], profile: BrokerProfile | undefined): { mapping: ColumnMapping; notes: string[] } {
   const match = matchColumns(headerCells);
-  const mapping: ColumnMapping = { ...match.mapping };
+  const mapping: ColumnMapping = profile ? withProfileColumns(match.mapping, headerCells, profile) : { ...match.mapping };
   for (const [key, column] of Object.entries(setting ?? {}) as [ColumnKey, number][]) {
     if (column === -1) delete mapping[key];
     else if (typeof column === 'number') mapping[key] = column;
   }
-  return { mapping, notes: match.notes };
+  // A key the broker's layout settles (the trade date of two dates) is no longer in doubt.
+  const settled = new Set(COLUMN_KEYS.filter((key) => mapping[key] !== undefined).map(ambiguousColumnNote));
+  return { mapping, notes: match.notes.filter((note) => !settled.has(note)) };
 }
 
 /** Every table of the selected files, classified and mapped under the reviewer's settings. */
@@ -246,21 +254,28 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
       const starts: number[] = [];
       const found = detected.map((detectedRow, tableIndex) => {
         const key = `${fileIndex}:${sheetIndex}:${tableIndex}`;
-        const config = options.tables?.[key] ?? {};
+        const chosen = options.tables?.[key] ?? {};
         let headerIndex = detectedRow;
-        if (config.headerRow !== undefined) {
-          headerIndex = config.headerRow - 1;
+        if (chosen.headerRow !== undefined) {
+          headerIndex = chosen.headerRow - 1;
           if (!Number.isInteger(headerIndex) || headerIndex < 0 || headerIndex >= Math.max(rows.length, 1)) {
             throw new Error(RECOGNIZER_MESSAGES.badHeaderRow);
           }
         }
         starts.push(detectedRow);
         const headers = rows[headerIndex] ?? [];
-        const { mapping, notes } = effectiveMapping(headers, config.mapping);
-        let kind: TableKind = known ? 'legacy' : classifyTable(mapping);
+        const profile = known ? undefined : profileFor(headers);
+        // The broker's decisions come first; the reviewer's choices replace them.
+        const config: TableSettings = profile?.settings ? { ...profile.settings, ...chosen } : chosen;
+        const { mapping, notes } = effectiveMapping(headers, config.mapping, profile);
+        let kind: TableKind = known ? 'legacy' : profile?.kind ?? classifyTable(mapping);
         if (kind === 'unknown' && isSummarySheet(sheet.name, rows)) kind = 'ignore';
         if (config.kind) kind = config.kind;
-        return { key, file: file.name, sheet: sheet.name, fileIndex, sheetIndex, headerRow: headerIndex + 1, endRow: 0, kind, mapping, headers, rows, notes, config, machine };
+        if (profile) notes.push(`Formato reconocido: ${profile.name}.`);
+        return {
+          key, file: file.name, sheet: sheet.name, fileIndex, sheetIndex, headerRow: headerIndex + 1, endRow: 0, kind, mapping, headers, rows, notes, config, machine,
+          ...(profile ? { profile: profile.name } : {}),
+        };
       });
       found.forEach((table, index) => {
         table.endRow = index + 1 < starts.length ? starts[index + 1] : rows.length;
@@ -364,6 +379,7 @@ function isPercentColumn(header: string): boolean {
 
 interface TableContext {
   table: RecognizedTable;
+  profile: BrokerProfile | undefined;
   /** Keys whose header says euros, and keys whose header says per cent. */
   euroKeys: Set<ColumnKey>;
   percentKeys: Set<ColumnKey>;
@@ -433,7 +449,7 @@ function contextOf(table: RecognizedTable): TableContext {
   const mapped = COLUMN_KEYS.filter(has);
   const euroKeys = new Set(mapped.filter((key) => isEuroHeader(header(key))));
   const percentKeys = new Set(mapped.filter((key) => isPercentColumn(header(key))));
-  return { table, config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys };
+  return { table, profile: profileNamed(table.profile), config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys };
 }
 
 interface ConvertState {
@@ -621,10 +637,11 @@ function convertPosition(context: TableContext, reader: RowReader, ticker: strin
   return true;
 }
 
-function convertDividend(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): void {
+function convertDividend(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState, withheld?: number): void {
   const { config } = context;
   const date = dateOf(context, reader.cells);
-  const statusText = keyOf(reader.cells.get('status'));
+  let statusText = keyOf(reader.cells.get('status'));
+  if (context.profile?.executed?.includes(statusText)) statusText = '';
   const status: DividendStatus = statusText === '' ? config.defaultStatus ?? 'actual' : STATUS_WORDS[statusText] ?? failRow(RECOGNIZER_MESSAGES.badStatus);
   let gross = reader.euros('gross');
   let net = reader.euros('net');
@@ -633,6 +650,9 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
     else if (config.dividendAmountRole === 'gross') gross = reader.euros('amount');
   }
   const withholding = (key: 'origin' | 'destination', origin?: number): number | undefined => {
+    // Tax withheld apart is Spain's for a Spanish security and the source country's otherwise.
+    const spanish = /^ES/i.test(reader.cells.get('isin'));
+    if (withheld !== undefined && !context.has(key) && (key === 'destination') === spanish) return withheld;
     if (!context.has(key)) return undefined;
     if (!context.percentKeys.has(key)) return reader.euros(key);
     if (!config.taxRateScale || gross === undefined) failRow(RECOGNIZER_MESSAGES.percentScale);
@@ -669,11 +689,11 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
   state.conversion.receiptOrigins.push(origin);
 }
 
-function convertTrade(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState): void {
+function convertTrade(context: TableContext, reader: RowReader, ticker: string, origin: RowOrigin, state: ConvertState, told?: 'buy' | 'sell'): void {
   const { config } = context;
   const date = dateOf(context, reader.cells);
   const shares = reader.number('shares');
-  let operation: 'buy' | 'sell' | undefined = matchTypeWords(reader.cells.get('type'), OPERATION_LISTS);
+  let operation: 'buy' | 'sell' | undefined = told ?? matchTypeWords(reader.cells.get('type'), OPERATION_LISTS);
   if (!operation) {
     const buy = reader.euros('buy') ?? 0;
     const sell = reader.euros('sell') ?? 0;
@@ -717,8 +737,8 @@ function addIssue(conversion: Conversion, table: RecognizedTable, row: number, m
   conversion.issues.push({ key: `${table.key}:${row}`, file: table.file, sheet: table.sheet, row, kind: 'review', message, ...extra });
 }
 
-function isShareDividend(cells: RowCells, label: string): boolean {
-  const typed = `${keyOf(cells.get('type'))} ${keyOf(label)}`;
+function isShareDividend(cells: RowCells, label: string, type: string): boolean {
+  const typed = `${keyOf(type)} ${keyOf(label)}`;
   if (typed.includes('acciones') || typed.includes('scrip') || typed.includes('stockdividend')) return true;
   return cells.row.some((cell) => /dividend/i.test(cell)) && SHARE_DIVIDEND_IN_ROW.test(cells.row.join(' '));
 }
@@ -754,6 +774,19 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
   const headerKeys = table.headers.map((cell) => cell.trim());
   let templateRows = 0;
   let withoutCompany = 0;
+  let statementTrades = 0;
+  const { profile } = context;
+  const columnOf = new Map<string, number>();
+  table.headers.forEach((cell, column) => {
+    const key = keyOf(cell);
+    if (key && !columnOf.has(key)) columnOf.set(key, column);
+  });
+  const typeOf = (cells: RowCells): string => {
+    if (!profile?.typeFrom) return cells.get('type');
+    return profile.typeFrom.map((key) => (cells.row[columnOf.get(key) ?? -1] ?? '').trim()).filter(Boolean).join(' ');
+  };
+  const roleFor = (type: string): RecordRole | undefined => (profile && type ? roleOf(profile, keyOf(type), wordsOf(type)) : undefined);
+  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor) : new Map<string, Withheld>();
 
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
@@ -774,14 +807,38 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
     const origin: RowOrigin = { tableKey: table.key, file: table.file, sheet: table.sheet, row: rowNumber };
     let ticker: string | undefined;
     let rowKind: TableKind | undefined = table.kind === 'mixed' ? undefined : table.kind;
+    const type = typeOf(cells);
+    let role: RecordRole | undefined;
+    let paired: number | undefined;
     try {
-      if (isShareDividend(cells, label)) {
+      if (isShareDividend(cells, label, type)) {
         conversion.sharePayments++;
         failRow(RECOGNIZER_MESSAGES.shareDividend);
       }
-      if (table.kind === 'mixed') {
-        const typed = matchTypeWords(cells.get('type'), ROW_KIND_LISTS);
-        if (!typed) failRow(`Tipo de registro no reconocido: ${cells.get('type')}`);
+      if (profile?.excluded) {
+        const text = row.join(' ').toLowerCase();
+        if (profile.excluded.some((phrase) => text.includes(phrase))) failRow(`No es un dividendo ordinario; queda fuera de los cobros: ${type || label}`);
+      }
+      role = roleFor(type);
+      if (role === 'cash' || role === 'withholding') {
+        if (role === 'cash') withoutCompany++;
+        continue;
+      }
+      if (role === 'statementTrade') {
+        statementTrades++;
+        continue;
+      }
+      if (role === 'excluded') failRow(`Movimiento fuera de cobros y compraventas: ${type}`);
+      if (role === 'dividends') {
+        rowKind = 'dividends';
+        const day = readStatementDate(cells.get('date'), context.dateFormat);
+        const key = `${keyOf(label)}\u0001${day ?? ''}`;
+        paired = withheld.get(key)?.euros;
+        withheld.delete(key);
+      } else if (role === 'buy' || role === 'sell') rowKind = 'transactions';
+      else if (table.kind === 'mixed') {
+        const typed = matchTypeWords(type, ROW_KIND_LISTS);
+        if (!typed) failRow(`Tipo de registro no reconocido: ${type}`);
         rowKind = typed === 'buy' || typed === 'sell' ? 'transactions' : typed;
       }
       ticker = tickerOf(label, cells, state);
@@ -793,8 +850,8 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
       const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency));
       if (rowKind === 'positions') {
         if (!convertPosition(context, reader, ticker, origin, state)) continue;
-      } else if (rowKind === 'dividends') convertDividend(context, reader, ticker, origin, state);
-      else if (rowKind === 'transactions') convertTrade(context, reader, ticker, origin, state);
+      } else if (rowKind === 'dividends') convertDividend(context, reader, ticker, origin, state, paired);
+      else if (rowKind === 'transactions') convertTrade(context, reader, ticker, origin, state, role === 'buy' || role === 'sell' ? role : undefined);
       else continue;
       conversion.genericRows++;
     } catch (error) {
@@ -810,9 +867,48 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
       }
     }
   }
+  for (const left of withheld.values()) {
+    addIssue(conversion, table, left.row, `Retención sin dividendo del mismo día: ${left.label}`);
+  }
+  if (statementTrades > 0) {
+    addIssue(conversion, table, 0, `${statementTrades} compras o ventas del estado de cuenta no se importan desde aquí: usa el informe de transacciones del bróker, que trae acciones y precio.`);
+  }
   if (templateRows + withoutCompany > 0) {
     addIssue(conversion, table, 0, `${templateRows + withoutCompany} filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.`);
   }
+}
+
+interface Withheld {
+  euros: number;
+  row: number;
+  label: string;
+}
+
+/** Withholding rows that a broker writes apart, in euros, by company and day, for their dividends. */
+function withholdingsOf(
+  table: RecognizedTable, context: TableContext, state: ConvertState, typeOf: (cells: RowCells) => string,
+  roleFor: (type: string) => RecordRole | undefined,
+): Map<string, Withheld> {
+  const found = new Map<string, Withheld>();
+  for (let index = table.headerRow; index < table.endRow; index++) {
+    const row = table.rows[index];
+    if (!row || isBlankRow(row)) continue;
+    const cells = cellsOf(row, table.mapping);
+    const label = labelOf(cells);
+    if (!label || roleFor(typeOf(cells)) !== 'withholding') continue;
+    try {
+      const day = readStatementDate(cells.get('date'), context.dateFormat) ?? failRow(RECOGNIZER_MESSAGES.badDate);
+      const currency = rowCurrency(cells, context.config);
+      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency));
+      const euros = Math.abs(reader.euros('amount') ?? failRow(RECOGNIZER_MESSAGES.badBreakdown));
+      const key = `${keyOf(label)}\u0001${day}`;
+      const earlier = found.get(key);
+      found.set(key, { euros: (earlier?.euros ?? 0) + euros, row: earlier?.row ?? index + 1, label });
+    } catch (error) {
+      addIssue(state.conversion, table, index + 1, error instanceof Error && error.message ? error.message : RECOGNIZER_MESSAGES.rowToReview);
+    }
+  }
+  return found;
 }
 
 function emptyConversion(): Conversion {
