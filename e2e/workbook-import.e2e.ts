@@ -1,4 +1,4 @@
-// The workbook recognition through the real window: a broker export mapped once per table, a
+// The workbook recognition through the real window: a broker export recognised by its layout, a
 // home-made receipts file, incorporation after review, and the same file again adding nothing.
 import { expect, test, type Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -45,12 +45,10 @@ test('a broker export and a receipts file are reviewed, incorporated once, and a
     await panel.getByRole('button', { name: 'Analizar archivos juntos' }).click();
     await expect(panel.getByText('Identificar empresas en bloque · 2 pendientes')).toBeVisible();
 
-    // The trades table names its amount, price, currency and fee columns in the broker's words.
-    await panel.getByText('ibkr-trades-export.csv · ibkr-trades-export.csv · transactions · 11 filas').click();
-    await panel.getByRole('combobox', { name: 'Importe de operación · 0:0:0', exact: true }).selectOption({ label: '6. TradeMoney' });
-    await panel.getByRole('combobox', { name: 'Precio por acción · 0:0:0', exact: true }).selectOption({ label: '5. TradePrice' });
-    await panel.getByRole('combobox', { name: 'Moneda · 0:0:0', exact: true }).selectOption({ label: '7. CurrencyPrimary' });
-    await panel.getByRole('combobox', { name: 'Comisiones · 0:0:0', exact: true }).selectOption({ label: '8. IBCommission' });
+    // The broker's columns are named by its profile: only the securities and the dollar rate are asked for.
+    await panel.getByText('ibkr-trades-export.csv · ibkr-trades-export.csv · mixed · 11 filas').click();
+    await expect(panel.getByRole('combobox', { name: 'Importe de operación · 0:0:0', exact: true })).toHaveValue('5');
+    await expect(panel.getByText('Formato reconocido: Interactive Brokers · operaciones.')).toBeVisible();
     await panel.getByLabel('Identidad global US9220427424').fill('NYSE:VT');
     await panel.getByLabel('Identidad global CH0111762537').fill('SWX:SMMCH');
     await expect(panel.getByRole('button', { name: 'Incorporar selección revisada' })).toBeDisabled();
