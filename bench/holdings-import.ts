@@ -64,7 +64,7 @@ async function windowFigures(cases: WindowCase[]): Promise<{ times: number[][]; 
       await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption(entry.kind);
       for (let run = 0; run < RUNS; run++) {
         const timing = page.evaluate(() => new Promise<{ ms: number; progress: boolean }>((resolve) => {
-          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Seleccionar Excel o CSV'))!;
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Seleccionar Excel o CSV')!;
           let clicked = 0;
           let progress = false;
           button.addEventListener('click', () => { clicked = performance.now(); }, { once: true, capture: true });
@@ -77,12 +77,12 @@ async function windowFigures(cases: WindowCase[]): Promise<{ times: number[][]; 
           });
           observer.observe(document.body, { childList: true, subtree: true });
         }));
-        await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+        await page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true }).click();
         const { ms, progress } = await timing;
         await page.getByText(`${ROWS} registros nuevos`).waitFor();
         figures.times[index].push(ms);
         figures.progress.push(progress);
-        await page.getByRole('button', { name: 'Descartar' }).click();
+        await page.getByRole('button', { name: 'Descartar', exact: true }).click();
       }
     }
   } finally {

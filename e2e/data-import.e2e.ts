@@ -40,7 +40,7 @@ test('a dividends CSV imported twice is stored once; the second preview adds not
     await expect(versions.getByRole('option').nth(1)).toHaveText(/^#\d+ · .+ · 0 cobros · 0 movimientos$/);
     await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption('dividends');
 
-    await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+    await page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true }).click();
     const preview = page.getByRole('region', { name: 'Previsualización de cobros.csv' });
     await expect(preview).toContainText('2 registros nuevos');
     await expect(preview).toContainText('Columnas sin usar: Observación.');
@@ -57,7 +57,7 @@ test('a dividends CSV imported twice is stored once; the second preview adds not
     await expect(page.getByRole('region', { name: /^Notas de calidad de los datos/ })).toContainText('Columnas sin usar: Observación.');
     await expect(versions.getByRole('option')).toHaveCount(3);
 
-    await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+    await page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true }).click();
     await expect(preview).toContainText('0 registros nuevos');
     await expect(preview).toContainText('2 omitidos');
     await expect(preview).toContainText('Fila 3: cobro ENG del 2025-12-15 duplicado.');
@@ -104,7 +104,7 @@ test('a workbook is read sheet by sheet, and row numbers are those of the spread
   try {
     const { page } = app;
     await openData(page);
-    await page.getByRole('button', { name: 'Seleccionar Excel o CSV' }).click();
+    await page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true }).click();
     const preview = page.getByRole('region', { name: 'Previsualización de Cartera.XLSX' });
     await expect(preview).toContainText('Faltan columnas obligatorias: ticker, shares.');
     await preview.getByRole('combobox', { name: 'Hoja de Excel de posiciones o dividendos' }).selectOption({ label: 'Posiciones' });

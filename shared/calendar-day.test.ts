@@ -9,6 +9,21 @@ describe('calendar days', () => {
     expect(isCalendarDay(value)).toBe(ok);
   });
 
+  it('agrees with reading the day at 12:00 UTC for every month and day of leap-rule years', () => {
+    const byDate = (day: string) => {
+      const date = new Date(`${day}T12:00:00.000Z`);
+      return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day;
+    };
+    for (const year of ['0000', '0004', '1900', '1999', '2000', '2023', '2024', '2100', '2400', '9999']) {
+      for (let month = 0; month <= 13; month += 1) {
+        for (let day = 0; day <= 32; day += 1) {
+          const text = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+          expect([text, isCalendarDay(text)]).toEqual([text, byDate(text)]);
+        }
+      }
+    }
+  });
+
   it('today follows Madrid, not UTC, around midnight', () => {
     // 23:30 UTC on 31 December is already 1 January in Madrid (UTC+1 in winter).
     expect(todayMadrid(Date.parse('2026-12-31T23:30:00Z'))).toBe('2027-01-01');

@@ -3,11 +3,25 @@ import type { CalendarDay } from './portfolio.ts';
 
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-/** True when the text has the form YYYY-MM-DD and names a real day. */
+const DAYS_IN_MONTH = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitAt(text: string, index: number): number {
+  return text.charCodeAt(index) - 48;
+}
+
+/**
+ * True when the text has the form YYYY-MM-DD and names a real day of the proleptic Gregorian
+ * calendar (the days that read back unchanged from a date at 12:00 UTC). Worked out from the
+ * digits: documents hold tens of thousands of dates and building a Date for each is slow.
+ */
 export function isCalendarDay(value: unknown): value is CalendarDay {
   if (typeof value !== 'string' || !DAY_PATTERN.test(value)) return false;
-  const date = new Date(`${value}T12:00:00.000Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+  const year = digitAt(value, 0) * 1000 + digitAt(value, 1) * 100 + digitAt(value, 2) * 10 + digitAt(value, 3);
+  const month = digitAt(value, 5) * 10 + digitAt(value, 6);
+  const day = digitAt(value, 8) * 10 + digitAt(value, 9);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month]);
 }
 
 const madridDay = new Intl.DateTimeFormat('en-CA', {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { advancedSchema, InvalidDocumentError, parseBackup, portfolioSchemas, validateState } from './portfolio-document.ts';
+import { advancedSchema, InvalidDocumentError, parseBackup, portfolioRules, validateState } from './portfolio-document.ts';
+import { check, refined } from './validation.ts';
 
 type Doc = Record<string, any>;
 
@@ -266,7 +267,7 @@ describe('validateState on documents that break a rule', () => {
     ['text over 20 000 characters', (d) => { d.holdings[0].note = 'x'.repeat(20_001); }, 'holdings.0.note'],
     ['empty holding id', (d) => { d.holdings[0].id = ''; }, 'holdings.0.id'],
     ['account name over 80 characters once trimmed', (d) => { d.accounts = [{ id: 'ib', name: ` ${'x'.repeat(81)} `, broker: '' }]; }, 'accounts.0.name'],
-    ['more than 12 payment months', (d) => { d.holdings[0].paymentMonths = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 1]; }, 'holdings.0.paymentMonths'],
+    ['more than 36 schedule entries', (d) => { d.holdings[0].dividendSchedule = Array.from({ length: 37 }, (_, i) => ({ month: (i % 12) + 1, amountPerShare: 0.1 })); }, 'holdings.0.dividendSchedule'],
     ['negative update count', (d) => { d.marketSync = { ...fullDocument().marketSync, quotesUpdated: -1 }; }, 'marketSync.quotesUpdated'],
     ['alert baseline of version 1', (d) => { d.advanced = advanced({ alertBaseline: [{ id: 'x', signature: 's', version: 1 }] }); }, 'advanced.alertBaseline.0.version'],
     ['updatedAt missing', (d) => { delete d.updatedAt; }, 'updatedAt'],
@@ -350,13 +351,75 @@ describe('validateState on documents that break a rule', () => {
   });
 });
 
+describe('every problem, once, in words that name it', () => {
+  function problemsOf(value: unknown): { path: string; message: string }[] {
+    try {
+      validateState(value);
+      return [];
+    } catch (error) {
+      return [...(error as InvalidDocumentError).problems];
+    }
+  }
+
+  it('counts lengths in UTF-16 code units', () => {
+    const emoji = '\u{1F600}';
+    expect(problemsOf(doc({ accounts: [{ id: 'ib', name: emoji.repeat(40), broker: '' }] }))).toEqual([]);
+    expect(problemsOf(doc({ accounts: [{ id: 'ib', name: emoji.repeat(41), broker: '' }] })).map((p) => p.path)).toEqual(['accounts.0.name']);
+    const note = doc();
+    note.holdings[0].note = `${emoji.repeat(10_000)}a`;
+    expect(problemsOf(note).map((p) => p.path)).toEqual(['holdings.0.note']);
+  });
+
+  it('a list over its maximum still has its elements, its own rule and the root rules checked', () => {
+    const d = doc();
+    d.holdings[0].paymentMonths = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 1, 0];
+    d.holdings.push(holding({ accountId: 'nadie' }));
+    const problems = problemsOf(d);
+    expect(problems.map((p) => p.path)).toEqual([
+      'holdings.0.paymentMonths', 'holdings.0.paymentMonths.13', 'holdings.0.paymentMonths', 'holdings', 'holdings',
+    ]);
+    expect(problems.slice(3).map((p) => p.message)).toEqual(['La posición referencia una cartera inexistente', 'Identificadores duplicados']);
+
+    const sources = doc({ sources: Array.from({ length: 1_001 }, () => ({ title: '', url: '', sheet: '', range: '', importedAt: '' })) });
+    sources.holdings.push(holding());
+    expect(problemsOf(sources).map((p) => p.path)).toEqual(['sources', 'holdings']);
+  });
+
+  it.each([
+    ['a list where text is expected', (d: Doc) => { d.holdings[0].name = []; }, 'holdings.0.name'],
+    ['text where a list is expected', (d: Doc) => { d.issues = 'abc'; }, 'issues'],
+    ['a whole number past the safe range', (d: Doc) => { d.marketSync = { ...fullDocument().marketSync, announcements: 2 ** 53 }; }, 'marketSync.announcements'],
+    ['a negative whole number past the safe range', (d: Doc) => { d.settings.years = -(2 ** 60); }, 'settings.years'],
+    ['a number that is not finite', (d: Doc) => { d.holdings[0].price = Number.POSITIVE_INFINITY; }, 'holdings.0.price'],
+  ])('%s gives one problem', (_situation, change, path) => {
+    const d = doc();
+    change(d);
+    expect(problemsOf(d).map((p) => p.path)).toEqual([path]);
+  });
+
+  it.each([
+    ['a repeated payment month', (d: Doc) => { d.holdings[0].paymentMonths = [3, 3]; }, /mes de pago repetido/i],
+    ['the reserved account id', (d: Doc) => { d.accounts = [{ id: 'principal', name: 'Mía', broker: '' }]; }, /"principal" está reservado/],
+    ['a number that is not finite', (d: Doc) => { d.holdings[0].price = Number.NaN; }, /finito/],
+    ['a missing field', (d: Doc) => { delete d.holdings[0].note; }, /^Falta este campo obligatorio/],
+    ['an amount below zero', (d: Doc) => { d.holdings[0].shares = -1; }, /como mínimo 0/],
+    ['a malformed date', (d: Doc) => { d.dividends[0].date = '8/7/2026'; }, /AAAA-MM-DD/],
+    ['an impossible day in the advanced block', (d: Doc) => { d.advanced = advanced({ flows: [{ id: 'f', date: '2025-02-30', amount: 1, note: '' }] }); }, /calendario/],
+  ])('%s is named in its problem', (_situation, change, wording) => {
+    const d = doc();
+    change(d);
+    const problems = problemsOf(d);
+    expect(problems).toHaveLength(1);
+    expect(problems[0].message).toMatch(wording);
+  });
+});
+
 describe('calendar days', () => {
   it('the advanced block and the main document agree on which days are real', () => {
-    const { portfolioState } = portfolioSchemas();
     const days = ['2024-02-29', '2023-02-29', '1900-02-29', '2000-02-29', '0000-02-29', '9999-12-31', '2026-04-31', '2026-13-01', '2026-00-10', '2026-01-00'];
     for (const day of days) {
-      const main = portfolioState.safeParse(doc({ dividends: [dividend({ date: day })] })).success;
-      const adv = portfolioState.safeParse(doc({ advanced: advanced({ flows: [{ id: 'f', date: day, amount: 0, note: '' }] }) })).success;
+      const main = messageOf(doc({ dividends: [dividend({ date: day })] })) === null;
+      const adv = messageOf(doc({ advanced: advanced({ flows: [{ id: 'f', date: day, amount: 0, note: '' }] }) })) === null;
       expect([day, adv]).toEqual([day, main]);
       expect([day, main]).toEqual([day, !Number.isNaN(Date.parse(`${day}T12:00:00.000Z`)) && new Date(`${day}T12:00:00.000Z`).toISOString().startsWith(day)]);
     }
@@ -365,12 +428,11 @@ describe('calendar days', () => {
 
 describe('advancedSchema', () => {
   it('applies the holding rule it is given to corporate actions', () => {
-    const strict = portfolioSchemas().holding.refine((h) => h.shares > 0, { message: 'sin acciones' });
-    const schema = advancedSchema(strict);
+    const strict = refined(portfolioRules.holding, (h, report) => {
+      if (h.shares <= 0) report('sin acciones');
+    });
     const block = advanced({ actions: [{ id: 'c', kind: 'transfer', date: '2026-05-01', holdingId: 'h1', ratio: 1, targetAccount: 'ib', source: 'm', before: holding(), after: holding({ shares: 0 }) }] });
-    const result = schema.safeParse(block);
-    expect(result.success).toBe(false);
-    expect(result.error?.issues.map((issue) => [issue.path.join('.'), issue.message])).toEqual([['actions.0.after', 'sin acciones']]);
+    expect(check(advancedSchema(strict), block)).toEqual({ ok: false, problems: [{ path: 'actions.0.after', message: 'sin acciones' }] });
   });
 });
 

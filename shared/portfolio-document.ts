@@ -1,11 +1,9 @@
 // The rules of the portfolio document, and the only two ways a document enters from outside:
 // `validateState` for a value read from JSON and `parseBackup` for the text of a backup file.
 //
-// Problems are reported in document order with their paths. Record rules run only when every
-// field beneath has the right kind (wrong type, enumeration or fixed value aborts); an exceeded
-// bound does not stop them. Schemas are built on first use so that a page that has switched the
-// library to jitless never probes `new Function`.
-import { isCalendarDay } from './calendar-day.ts';
+// Problems are reported in document order with their paths, every one of them. Record rules run
+// only when every field beneath has the right kind (wrong type, enumeration or fixed value, a
+// missing field or a malformed date stops them); an exceeded bound does not stop them.
 import { decimalAbs, decimalCompare, decimalOf, decimalSub, exactSum } from './decimal.ts';
 import type {
   AdvancedData,
@@ -13,7 +11,27 @@ import type {
   PortfolioState,
 } from './portfolio.ts';
 import { PRINCIPAL_ACCOUNT_ID } from './portfolio.ts';
-import { lazySchema, validationIsJitless, z } from './validation.ts';
+import {
+  boolean,
+  calendarDay,
+  check,
+  finiteNumber,
+  fixed,
+  list,
+  nullable,
+  oneOfTexts,
+  optional,
+  type Output,
+  record,
+  refined,
+  type Rule,
+  text,
+  trimmedText,
+  type ValidationProblem,
+  wholeNumber,
+} from './validation.ts';
+
+export type { ValidationProblem } from './validation.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Value kinds
@@ -23,284 +41,235 @@ const MAX_AMOUNT = 1e12;
 const MAX_FACTOR = 1e6;
 
 /** Text of at most 20 000 UTF-16 code units; `min` when it may not be empty. */
-function textSchema(min = 0) {
-  return min > 0 ? z.string().min(min).max(MAX_TEXT) : z.string().max(MAX_TEXT);
-}
-
+const anyText = text(0, MAX_TEXT);
+const someText = text(1, MAX_TEXT);
 /** A string of 1 to 80 characters (also the advanced block's identifiers). */
-function shortTextSchema() {
-  return z.string().min(1).max(80);
-}
-
+const shortText = text(1, 80);
 /** Finite, 0 to 10^12. */
-function amountSchema() {
-  return z.number().min(0).max(MAX_AMOUNT);
-}
-
+const amount = finiteNumber({ min: 0, max: MAX_AMOUNT });
 /** A percentage, 0 to 100. */
-function rateSchema() {
-  return z.number().min(0).max(100);
-}
-
+const rate = finiteNumber({ min: 0, max: 100 });
 /** Euros per one unit of a currency: above 0, at most 10^6. */
-function factorSchema() {
-  return z.number().gt(0).max(MAX_FACTOR);
-}
-
+const factor = finiteNumber({ min: 0, above: true, max: MAX_FACTOR });
 /** Finite number strictly above 0 and at most 10^12. */
-function positiveAmountSchema() {
-  return z.number().gt(0).max(MAX_AMOUNT);
-}
+const positiveAmount = finiteNumber({ min: 0, above: true, max: MAX_AMOUNT });
+const currency = oneOfTexts(['EUR', 'USD', 'GBP', 'CAD', 'CHF']);
+const month = wholeNumber(1, 12);
 
-function currencySchema() {
-  return z.enum(['EUR', 'USD', 'GBP', 'CAD', 'CHF']);
-}
+/** A `CalendarDay` of the main document: an impossible day is "Fecha no válida". */
+const day = calendarDay('Fecha no válida');
+/** A `CalendarDay` of the advanced block, which words an impossible day in its own terms. */
+const IMPOSSIBLE_DAY = 'Fecha inexistente: ese día no está en el calendario';
+const advancedDay = calendarDay(IMPOSSIBLE_DAY);
+const advancedDayOrEmpty = calendarDay(IMPOSSIBLE_DAY, true);
 
-/** A safe integer within the bounds. */
-function wholeSchema(min: number, max: number = Number.MAX_SAFE_INTEGER) {
-  return z.number().int().min(min).max(max);
-}
-
-const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
-const DAY_SHAPE_OR_EMPTY = /^(?:\d{4}-\d{2}-\d{2})?$/;
-
-/**
- * A `CalendarDay` of the main document. A text of the wrong shape gives one problem and aborts
- * (it is not a date at all); a well-shaped text that names no real day is "Fecha no válida".
- */
-function calendarDaySchema() {
-  return z.stringFormat('date', DAY_SHAPE, { abort: true }).superRefine((value, ctx) => {
-    if (!isCalendarDay(value)) ctx.addIssue({ code: 'custom', message: 'Fecha no válida', input: value });
-  });
-}
-
-/** A `CalendarDay` of the advanced block: an impossible day carries the library's own wording. */
-function advancedDaySchema(allowEmpty = false) {
-  return z
-    .stringFormat('date', allowEmpty ? DAY_SHAPE_OR_EMPTY : DAY_SHAPE, { abort: true })
-    .superRefine((value, ctx) => {
-      if (value !== '' && !isCalendarDay(value)) ctx.addIssue({ code: 'invalid_format', format: 'date', input: value });
-    });
-}
-
-function hasDuplicate(values: Iterable<string | number>): boolean {
+function hasDuplicate(values: readonly (string | number)[]): boolean {
   const seen = new Set<string | number>();
-  for (const value of values) {
+  for (let index = 0; index < values.length; index += 1) {
+    const value = values[index];
     if (seen.has(value)) return true;
     seen.add(value);
   }
   return false;
 }
 
-function* idsOf(list: readonly { id: string }[]): Iterable<string> {
-  for (const item of list) yield item.id;
+function hasDuplicateId(items: readonly { id: string }[]): boolean {
+  const seen = new Set<string>();
+  for (let index = 0; index < items.length; index += 1) {
+    const id = items[index].id;
+    if (seen.has(id)) return true;
+    seen.add(id);
+  }
+  return false;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Records of the main document (field order is the order in which problems are reported)
 
-function buildAccountSchema() {
-  return z.object({
-    id: shortTextSchema().refine((id) => id !== PRINCIPAL_ACCOUNT_ID),
-    name: z.string().trim().min(1).max(80),
-    broker: z.string().max(80),
-  });
-}
+const RESERVED_ACCOUNT = `El identificador "${PRINCIPAL_ACCOUNT_ID}" está reservado para la cartera principal`;
 
-function buildHoldingSchema() {
-  const day = calendarDaySchema;
-  return z.object({
-    id: textSchema(1),
-    accountId: shortTextSchema().optional(),
-    name: textSchema(1),
-    ticker: textSchema(1),
-    isin: textSchema().optional(),
-    marketSymbol: textSchema().optional(),
-    sector: textSchema(),
-    country: textSchema(),
-    currency: currencySchema(),
-    shares: amountSchema(),
-    costEur: amountSchema(),
-    price: amountSchema(),
-    fxToEur: factorSchema(),
-    annualDividendPerShare: amountSchema(),
-    dividendCurrency: currencySchema().optional(),
-    dividendFxToEur: factorSchema().optional(),
-    paymentMonths: z
-      .array(wholeSchema(1, 12))
-      .max(12)
-      .refine((months) => !hasDuplicate(months)),
-    targetWeight: rateSchema(),
-    buyBelow: amountSchema().nullable(),
-    originTaxRate: rateSchema(),
-    destinationTaxRate: rateSchema(),
-    note: textSchema(),
-    source: textSchema(),
-    quotedAt: textSchema(),
-    dividendSchedule: z
-      .array(z.object({ month: wholeSchema(1, 12), amountPerShare: amountSchema() }))
-      .max(36)
-      .optional(),
-    dailyReference: z
-      .object({
-        previousFx: factorSchema().optional(),
-        previousFxDate: day().optional(),
-        identity: z.string().min(1).max(300),
-        previousClose: positiveAmountSchema(),
-        price: positiveAmountSchema(),
-        quotedAt: textSchema(),
-        sessionDate: day(),
-      })
-      .optional(),
-    fxQuotedAt: textSchema().optional(),
-    dividendFxQuotedAt: textSchema().optional(),
-    priceSource: textSchema().optional(),
-    fxSource: textSchema().optional(),
-    paymentHistory: z
-      .object({
-        identity: z.string().min(1).max(100),
-        dates: z
-          .array(z.object({ date: day(), source: textSchema(), provider: z.string().max(80) }))
-          .max(96),
-      })
-      .optional(),
-  });
-}
+const accountRule = record({
+  id: refined(shortText, (id, report) => {
+    if (id === PRINCIPAL_ACCOUNT_ID) report(RESERVED_ACCOUNT);
+  }),
+  name: trimmedText(1, 80),
+  broker: text(0, 80),
+});
 
-function buildDividendSchema() {
-  const day = calendarDaySchema;
-  return z.object({
-    id: textSchema(1),
-    exDate: day().optional(),
-    holdingId: textSchema(),
-    company: textSchema(),
-    ticker: textSchema(),
-    date: day(),
-    grossEur: amountSchema(),
-    originTaxEur: amountSchema(),
-    destinationTaxEur: amountSchema(),
-    feesEur: amountSchema(),
-    netEur: amountSchema(),
-    status: z.enum(['actual', 'confirmed', 'forecast']),
-    currency: currencySchema(),
-    amountPerShare: amountSchema().nullable(),
-    fxToEur: factorSchema(),
-    source: textSchema(),
-    automatic: z
-      .object({
-        firstSeenAt: textSchema().optional(),
-        eventId: textSchema(),
-        exDate: day(),
-        shares: amountSchema(),
-        provider: textSchema(),
-        fetchedAt: textSchema(),
-        estimatedNet: z.boolean(),
-      })
-      .optional(),
-  });
-}
+const holdingRule = record({
+  id: someText,
+  accountId: optional(shortText),
+  name: someText,
+  ticker: someText,
+  isin: optional(anyText),
+  marketSymbol: optional(anyText),
+  sector: anyText,
+  country: anyText,
+  currency,
+  shares: amount,
+  costEur: amount,
+  price: amount,
+  fxToEur: factor,
+  annualDividendPerShare: amount,
+  dividendCurrency: optional(currency),
+  dividendFxToEur: optional(factor),
+  paymentMonths: refined(list(month, 12), (months, report) => {
+    if (hasDuplicate(months)) report('Mes de pago repetido');
+  }),
+  targetWeight: rate,
+  buyBelow: nullable(amount),
+  originTaxRate: rate,
+  destinationTaxRate: rate,
+  note: anyText,
+  source: anyText,
+  quotedAt: anyText,
+  dividendSchedule: optional(list(record({ month, amountPerShare: amount }), 36)),
+  dailyReference: optional(
+    record({
+      previousFx: optional(factor),
+      previousFxDate: optional(day),
+      identity: text(1, 300),
+      previousClose: positiveAmount,
+      price: positiveAmount,
+      quotedAt: anyText,
+      sessionDate: day,
+    }),
+  ),
+  fxQuotedAt: optional(anyText),
+  dividendFxQuotedAt: optional(anyText),
+  priceSource: optional(anyText),
+  fxSource: optional(anyText),
+  paymentHistory: optional(
+    record({
+      identity: text(1, 100),
+      dates: list(record({ date: day, source: anyText, provider: text(0, 80) }), 96),
+    }),
+  ),
+});
 
-function buildTransactionSchema() {
-  const position = () => z.object({ shares: amountSchema(), costEur: amountSchema() });
-  return z.object({
-    id: textSchema(1),
-    holdingId: textSchema(),
-    date: calendarDaySchema(),
-    type: z.enum(['buy', 'sell']),
-    shares: positiveAmountSchema(),
-    totalEur: amountSchema(),
-    feesEur: amountSchema(),
-    note: textSchema(),
-    reinvestedDividendId: textSchema().optional(),
-    positionBefore: position().optional(),
-    positionAfter: position().optional(),
-  });
-}
+const dividendRule = record({
+  id: someText,
+  exDate: optional(day),
+  holdingId: anyText,
+  company: anyText,
+  ticker: anyText,
+  date: day,
+  grossEur: amount,
+  originTaxEur: amount,
+  destinationTaxEur: amount,
+  feesEur: amount,
+  netEur: amount,
+  status: oneOfTexts(['actual', 'confirmed', 'forecast']),
+  currency,
+  amountPerShare: nullable(amount),
+  fxToEur: factor,
+  source: anyText,
+  automatic: optional(
+    record({
+      firstSeenAt: optional(anyText),
+      eventId: anyText,
+      exDate: day,
+      shares: amount,
+      provider: anyText,
+      fetchedAt: anyText,
+      estimatedNet: boolean(),
+    }),
+  ),
+});
 
-function buildProjectionSchema() {
-  const growth = () => z.number().gt(-100).max(50);
-  return z
-    .object({
-      initialCapital: amountSchema(),
-      initialAnnualGross: amountSchema(),
-      initialAnnualNet: amountSchema(),
-      monthlyContribution: z.number().min(0).max(1e9),
-      years: wholeSchema(1, 60),
-      reinvestPct: rateSchema(),
-      newGrossYield: rateSchema(),
-      newTaxDrag: rateSchema(),
-      dividendGrowth: growth(),
-      priceGrowth: growth(),
-      inflation: growth(),
-      monthlyTarget: z.number().min(0).max(1e9),
-      scenarioSpread: z.number().min(0).max(20),
-    })
-    .superRefine((projection, ctx) => {
-      const netWithinGross = projection.initialAnnualNet <= projection.initialAnnualGross;
-      const capitalBacksIncome = projection.initialCapital > 0 || projection.initialAnnualGross === 0;
-      if (!netWithinGross || !capitalBacksIncome) {
-        ctx.addIssue({ code: 'custom', message: 'Revisa capital e ingresos iniciales' });
-      }
-    });
-}
+const positionRule = record({ shares: amount, costEur: amount });
 
-function buildSettingsSchema(projection: ReturnType<typeof buildProjectionSchema>) {
-  const flag = () => z.boolean().optional();
-  return z.object({
-    spanishDividendProfile: z.literal(1).optional(),
-    notifications: z.object({ announcement: flag(), exDate: flag(), payment: flag() }).optional(),
-    readNoticeIds: z.array(textSchema()).max(1_000).optional(),
-    riskLimits: z
-      .object({
-        company: rateSchema().optional(),
-        sector: rateSchema().optional(),
-        country: rateSchema().optional(),
-        currency: rateSchema().optional(),
-        incomeCompany: rateSchema().optional(),
-      })
-      .optional(),
-    projection: projection.optional(),
-    monthlyContribution: amountSchema(),
-    monthlyExpenses: z.number().min(0).max(1e9),
-    annualGrowth: z.number().min(-50).max(50),
-    years: wholeSchema(1, 60),
-    reinvestDividends: z.boolean(),
-    baseCurrency: z.literal('EUR'),
-    automaticUpdates: z.boolean().optional(),
-  });
-}
+const transactionRule = record({
+  id: someText,
+  holdingId: anyText,
+  date: day,
+  type: oneOfTexts(['buy', 'sell']),
+  shares: positiveAmount,
+  totalEur: amount,
+  feesEur: amount,
+  note: anyText,
+  reinvestedDividendId: optional(anyText),
+  positionBefore: optional(positionRule),
+  positionAfter: optional(positionRule),
+});
 
-function buildSourceRecordSchema() {
-  return z.object({
-    title: textSchema(),
-    url: textSchema(),
-    sheet: textSchema(),
-    range: textSchema(),
-    importedAt: textSchema(),
-  });
-}
+const growth = finiteNumber({ min: -100, above: true, max: 50 });
+const upToBillion = finiteNumber({ min: 0, max: 1e9 });
 
-function buildMarketSyncSchema() {
-  return z.object({
-    completedAt: textSchema(),
-    lastQuotesAt: textSchema().optional(),
-    lastDividendsAt: textSchema().optional(),
-    coverage: z
-      .array(
-        z.object({
-          holdingId: textSchema(),
-          ticker: textSchema(),
-          prices: z.enum(['ok', 'error', 'skipped']),
-          dividends: z.enum(['ok', 'error', 'skipped', 'unsupported']),
-          message: textSchema(),
-        }),
-      )
-      .max(1_100),
-    quotesUpdated: wholeSchema(0),
-    announcements: wholeSchema(0),
-    warnings: z.array(textSchema()).max(10_000),
-  });
-}
+const projectionRule = refined(
+  record({
+    initialCapital: amount,
+    initialAnnualGross: amount,
+    initialAnnualNet: amount,
+    monthlyContribution: upToBillion,
+    years: wholeNumber(1, 60),
+    reinvestPct: rate,
+    newGrossYield: rate,
+    newTaxDrag: rate,
+    dividendGrowth: growth,
+    priceGrowth: growth,
+    inflation: growth,
+    monthlyTarget: upToBillion,
+    scenarioSpread: finiteNumber({ min: 0, max: 20 }),
+  }),
+  (projection, report) => {
+    const netWithinGross = projection.initialAnnualNet <= projection.initialAnnualGross;
+    const capitalBacksIncome = projection.initialCapital > 0 || projection.initialAnnualGross === 0;
+    if (!netWithinGross || !capitalBacksIncome) report('Revisa capital e ingresos iniciales');
+  },
+);
+
+const flag = optional(boolean());
+
+const settingsRule = record({
+  spanishDividendProfile: optional(fixed(1)),
+  notifications: optional(record({ announcement: flag, exDate: flag, payment: flag })),
+  readNoticeIds: optional(list(anyText, 1_000)),
+  riskLimits: optional(
+    record({
+      company: optional(rate),
+      sector: optional(rate),
+      country: optional(rate),
+      currency: optional(rate),
+      incomeCompany: optional(rate),
+    }),
+  ),
+  projection: optional(projectionRule),
+  monthlyContribution: amount,
+  monthlyExpenses: upToBillion,
+  annualGrowth: finiteNumber({ min: -50, max: 50 }),
+  years: wholeNumber(1, 60),
+  reinvestDividends: boolean(),
+  baseCurrency: fixed('EUR'),
+  automaticUpdates: flag,
+});
+
+const sourceRecordRule = record({
+  title: anyText,
+  url: anyText,
+  sheet: anyText,
+  range: anyText,
+  importedAt: anyText,
+});
+
+const marketSyncRule = record({
+  completedAt: anyText,
+  lastQuotesAt: optional(anyText),
+  lastDividendsAt: optional(anyText),
+  coverage: list(
+    record({
+      holdingId: anyText,
+      ticker: anyText,
+      prices: oneOfTexts(['ok', 'error', 'skipped']),
+      dividends: oneOfTexts(['ok', 'error', 'skipped', 'unsupported']),
+      message: anyText,
+    }),
+    1_100,
+  ),
+  quotesUpdated: wholeNumber(0),
+  announcements: wholeNumber(0),
+  warnings: list(anyText, 10_000),
+});
 
 // ---------------------------------------------------------------------------------------------
 // The advanced block
@@ -308,68 +277,58 @@ function buildMarketSyncSchema() {
 const COMPOSITION_LIMIT = decimalOf(100.001);
 const RECEIPT_TOLERANCE = decimalOf(0.02);
 
-function buildAssetSchema() {
-  const id = shortTextSchema;
-  return z
-    .object({
-      id: id(),
-      name: textSchema(1),
-      kind: z.enum(['etf', 'fund', 'bond', 'cash']),
-      accountId: id(),
-      currency: currencySchema(),
-      valueNative: amountSchema(),
-      costEur: amountSchema(),
-      fxToEur: factorSchema(),
-      rate: rateSchema(),
-      taxRate: rateSchema(),
-      startDate: advancedDaySchema(),
-      maturity: advancedDaySchema(true),
-      frequency: wholeSchema(1, 12),
-      source: textSchema(1),
-      asOf: advancedDaySchema(),
-      composition: z.array(z.object({ identity: id(), weight: rateSchema() })).max(1_000),
-    })
-    .superRefine((asset, ctx) => {
-      // Decided on the weights as written: 93.421 + 6.135 + 0.313 + 0.132 is exactly 100.001.
-      if (decimalCompare(exactSum(asset.composition.map((entry) => entry.weight)), COMPOSITION_LIMIT) > 0) {
-        ctx.addIssue({ code: 'custom', message: 'Composición superior al 100 %' });
-      }
-      if (hasDuplicate(asset.composition.map((entry) => entry.identity.trim().toUpperCase()))) {
-        ctx.addIssue({ code: 'custom', message: 'Componentes duplicados' });
-      }
-      if (asset.currency === 'EUR' && asset.fxToEur !== 1) {
-        ctx.addIssue({ code: 'custom', message: 'EUR/EUR debe ser 1' });
-      }
-      if (asset.maturity !== '' && asset.maturity < asset.startDate) {
-        ctx.addIssue({ code: 'custom', message: 'Vencimiento anterior al inicio' });
-      }
-    });
-}
+const assetRule = refined(
+  record({
+    id: shortText,
+    name: someText,
+    kind: oneOfTexts(['etf', 'fund', 'bond', 'cash']),
+    accountId: shortText,
+    currency,
+    valueNative: amount,
+    costEur: amount,
+    fxToEur: factor,
+    rate,
+    taxRate: rate,
+    startDate: advancedDay,
+    maturity: advancedDayOrEmpty,
+    frequency: wholeNumber(1, 12),
+    source: someText,
+    asOf: advancedDay,
+    composition: list(record({ identity: shortText, weight: rate }), 1_000),
+  }),
+  (asset, report) => {
+    // Decided on the weights as written: 93.421 + 6.135 + 0.313 + 0.132 is exactly 100.001.
+    if (decimalCompare(exactSum(asset.composition.map((entry) => entry.weight)), COMPOSITION_LIMIT) > 0) {
+      report('Composición superior al 100 %');
+    }
+    if (hasDuplicate(asset.composition.map((entry) => entry.identity.trim().toUpperCase()))) {
+      report('Componentes duplicados');
+    }
+    if (asset.currency === 'EUR' && asset.fxToEur !== 1) report('EUR/EUR debe ser 1');
+    if (asset.maturity !== '' && asset.maturity < asset.startDate) report('Vencimiento anterior al inicio');
+  },
+);
 
-function buildReceiptSchema() {
-  const id = shortTextSchema;
-  return z
-    .object({
-      id: id(),
-      assetId: id(),
-      date: advancedDaySchema(),
-      grossEur: amountSchema(),
-      withholdingEur: amountSchema(),
-      feesEur: amountSchema(),
-      netEur: amountSchema(),
-      source: textSchema(1),
-    })
-    .superRefine((receipt, ctx) => {
-      // Exact decimals: in doubles 100 − 15 − 0 − 85.02 comes out just under 0.02.
-      const gap = decimalSub(
-        decimalSub(decimalSub(decimalOf(receipt.grossEur), decimalOf(receipt.withholdingEur)), decimalOf(receipt.feesEur)),
-        decimalOf(receipt.netEur),
-      );
-      if (decimalCompare(decimalAbs(gap), RECEIPT_TOLERANCE) >= 0) {
-        ctx.addIssue({ code: 'custom', message: 'El cobro no cuadra' });
-      }
-    });
-}
+const receiptRule = refined(
+  record({
+    id: shortText,
+    assetId: shortText,
+    date: advancedDay,
+    grossEur: amount,
+    withholdingEur: amount,
+    feesEur: amount,
+    netEur: amount,
+    source: someText,
+  }),
+  (receipt, report) => {
+    // Exact decimals: in doubles 100 − 15 − 0 − 85.02 comes out just under 0.02.
+    const gap = decimalSub(
+      decimalSub(decimalSub(decimalOf(receipt.grossEur), decimalOf(receipt.withholdingEur)), decimalOf(receipt.feesEur)),
+      decimalOf(receipt.netEur),
+    );
+    if (decimalCompare(decimalAbs(gap), RECEIPT_TOLERANCE) >= 0) report('El cobro no cuadra');
+  },
+);
 
 const ADVANCED_ID_LISTS = ['assets', 'actions', 'flows', 'valuations', 'receipts', 'openingLots'] as const;
 
@@ -377,193 +336,152 @@ const ADVANCED_ID_LISTS = ['assets', 'actions', 'flows', 'valuations', 'receipts
  * The rules of the advanced block; `holdingRule` is applied to the `before` and `after`
  * holdings of corporate actions (the document passes the complete Holding rule).
  */
-export function advancedSchema<H extends z.ZodType<Holding>>(holdingRule: H) {
-  const id = shortTextSchema;
-  const day = () => advancedDaySchema();
+export function advancedSchema(holding: Rule<Holding>): Rule<AdvancedData> {
+  const id = shortText;
   const MANY = 100_000;
-  return z
-    .object({
-      version: z.literal(1),
-      assets: z.array(buildAssetSchema()).max(10_000),
-      actions: z
-        .array(
-          z.object({
-            id: id(),
-            kind: z.enum(['split', 'transfer']),
-            date: day(),
-            holdingId: id(),
-            ratio: factorSchema(),
-            targetAccount: textSchema(),
-            source: textSchema(1),
-            before: holdingRule,
-            after: holdingRule,
-          }),
-        )
-        .max(MANY),
-      flows: z
-        .array(z.object({ id: id(), date: day(), amount: z.number().min(-MAX_AMOUNT).max(MAX_AMOUNT), note: textSchema() }))
-        .max(MANY),
-      valuations: z
-        .array(z.object({ id: id(), date: day(), value: amountSchema(), source: textSchema(1) }))
-        .max(MANY),
-      reinvested: z.array(id()).max(MANY),
-      dividendSeries: z
-        .array(
-          z.object({
-            holdingId: id(),
-            year: wholeSchema(1900, 9999),
-            amountPerShare: amountSchema(),
-            currency: currencySchema(),
-            source: textSchema(1),
-            asOf: day(),
-          }),
-        )
-        .max(MANY)
-        .optional(),
-      openingLots: z
-        .array(
-          z.object({
-            id: id(),
-            holdingId: id(),
-            date: day(),
-            shares: positiveAmountSchema(),
-            costEur: amountSchema(),
-            source: textSchema(1),
-          }),
-        )
-        .max(MANY)
-        .optional(),
-      receipts: z.array(buildReceiptSchema()).max(MANY).optional(),
-      alertBaseline: z
-        .array(
-          z.object({
-            id: textSchema(),
-            signature: textSchema(),
-            version: z.literal(2).optional(),
-            company: textSchema().optional(),
-            date: day().optional(),
-            source: textSchema().optional(),
-          }),
-        )
-        .max(MANY)
-        .optional(),
-    })
-    .superRefine((advanced, ctx) => {
-      for (const list of ADVANCED_ID_LISTS) {
-        const records = advanced[list];
-        if (records && hasDuplicate(idsOf(records))) {
-          ctx.addIssue({ code: 'custom', message: `Identificadores duplicados en ${list}` });
-        }
-      }
-      if (hasDuplicate(advanced.valuations.map((valuation) => valuation.date))) {
-        ctx.addIssue({ code: 'custom', message: 'Una valoración por fecha' });
-      }
-    });
+  const block = record({
+    version: fixed(1),
+    assets: list(assetRule, 10_000),
+    actions: list(
+      record({
+        id,
+        kind: oneOfTexts(['split', 'transfer']),
+        date: advancedDay,
+        holdingId: id,
+        ratio: factor,
+        targetAccount: anyText,
+        source: someText,
+        before: holding,
+        after: holding,
+      }),
+      MANY,
+    ),
+    flows: list(
+      record({ id, date: advancedDay, amount: finiteNumber({ min: -MAX_AMOUNT, max: MAX_AMOUNT }), note: anyText }),
+      MANY,
+    ),
+    valuations: list(record({ id, date: advancedDay, value: amount, source: someText }), MANY),
+    reinvested: list(id, MANY),
+    dividendSeries: optional(
+      list(
+        record({
+          holdingId: id,
+          year: wholeNumber(1900, 9999),
+          amountPerShare: amount,
+          currency,
+          source: someText,
+          asOf: advancedDay,
+        }),
+        MANY,
+      ),
+    ),
+    openingLots: optional(
+      list(
+        record({ id, holdingId: id, date: advancedDay, shares: positiveAmount, costEur: amount, source: someText }),
+        MANY,
+      ),
+    ),
+    receipts: optional(list(receiptRule, MANY)),
+    alertBaseline: optional(
+      list(
+        record({
+          id: anyText,
+          signature: anyText,
+          version: optional(fixed(2)),
+          company: optional(anyText),
+          date: optional(advancedDay),
+          source: optional(anyText),
+        }),
+        MANY,
+      ),
+    ),
+  });
+  return refined(block, (advanced, report) => {
+    for (const name of ADVANCED_ID_LISTS) {
+      const records = advanced[name];
+      if (records && hasDuplicateId(records)) report(`Identificadores duplicados en ${name}`);
+    }
+    if (hasDuplicate(advanced.valuations.map((valuation) => valuation.date))) report('Una valoración por fecha');
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // The document
 
-function buildPortfolioSchemas() {
-  const account = buildAccountSchema();
-  const holding = buildHoldingSchema();
-  const dividend = buildDividendSchema();
-  const transaction = buildTransactionSchema();
-  const projection = buildProjectionSchema();
-  const settings = buildSettingsSchema(projection);
-  const sourceRecord = buildSourceRecordSchema();
-  const marketSync = buildMarketSyncSchema();
-  const advanced = advancedSchema(holding);
+const advancedRule = advancedSchema(holdingRule);
 
-  const portfolioState = z
-    .object({
-      advanced: advanced.optional(),
-      schemaVersion: z.literal(1),
-      accounts: z.array(account).max(10_000).optional(),
-      holdings: z.array(holding).max(10_000),
-      dividends: z.array(dividend).max(100_000),
-      transactions: z.array(transaction).max(100_000),
-      settings,
-      sources: z.array(sourceRecord).max(1_000),
-      issues: z.array(textSchema()).max(10_000),
-      ignoredMarketEvents: z.array(textSchema()).max(100_000).optional(),
-      marketSync: marketSync.optional(),
-      updatedAt: textSchema(),
-    })
-    .superRefine((doc, ctx) => {
-      const accountIds = new Set<string>();
-      let repeatedAccount = false;
-      for (const { id } of doc.accounts ?? []) {
-        if (accountIds.has(id)) repeatedAccount = true;
-        accountIds.add(id);
+const portfolioStateRule = refined(
+  record({
+    advanced: optional(advancedRule),
+    schemaVersion: fixed(1),
+    accounts: optional(list(accountRule, 10_000)),
+    holdings: list(holdingRule, 10_000),
+    dividends: list(dividendRule, 100_000),
+    transactions: list(transactionRule, 100_000),
+    settings: settingsRule,
+    sources: list(sourceRecordRule, 1_000),
+    issues: list(anyText, 10_000),
+    ignoredMarketEvents: optional(list(anyText, 100_000)),
+    marketSync: optional(marketSyncRule),
+    updatedAt: anyText,
+  }),
+  (doc, report) => {
+    const accountIds = new Set<string>();
+    let repeatedAccount = false;
+    for (const { id } of doc.accounts ?? []) {
+      if (accountIds.has(id)) repeatedAccount = true;
+      accountIds.add(id);
+    }
+    if (repeatedAccount) report('Carteras duplicadas', ['accounts']);
+    const isAccount = (id: string) => id === PRINCIPAL_ACCOUNT_ID || accountIds.has(id);
+
+    if (doc.advanced) {
+      for (const asset of doc.advanced.assets) {
+        if (!isAccount(asset.accountId)) report('El activo referencia una cartera inexistente', ['advanced', 'assets']);
       }
-      if (repeatedAccount) ctx.addIssue({ code: 'custom', message: 'Carteras duplicadas', path: ['accounts'] });
-      const isAccount = (id: string) => id === PRINCIPAL_ACCOUNT_ID || accountIds.has(id);
-
-      if (doc.advanced) {
-        for (const asset of doc.advanced.assets) {
-          if (!isAccount(asset.accountId)) {
-            ctx.addIssue({ code: 'custom', message: 'El activo referencia una cartera inexistente', path: ['advanced', 'assets'] });
-          }
-        }
-        if (hasDuplicate(doc.advanced.reinvested)) {
-          ctx.addIssue({ code: 'custom', message: 'Reinversión duplicada', path: [] });
-        }
-        const assetIds = new Set(idsOf(doc.advanced.assets));
-        for (const receipt of doc.advanced.receipts ?? []) {
-          if (!assetIds.has(receipt.assetId)) ctx.addIssue({ code: 'custom', message: 'Cobro de activo inexistente', path: [] });
-        }
+      if (hasDuplicate(doc.advanced.reinvested)) report('Reinversión duplicada');
+      const assetIds = new Set(doc.advanced.assets.map((asset) => asset.id));
+      for (const receipt of doc.advanced.receipts ?? []) {
+        if (!assetIds.has(receipt.assetId)) report('Cobro de activo inexistente');
       }
+    }
 
-      for (const holding of doc.holdings) {
-        if (holding.accountId !== undefined && !isAccount(holding.accountId)) {
-          ctx.addIssue({ code: 'custom', message: 'La posición referencia una cartera inexistente', path: ['holdings'] });
-        }
+    for (const holding of doc.holdings) {
+      if (holding.accountId !== undefined && !isAccount(holding.accountId)) {
+        report('La posición referencia una cartera inexistente', ['holdings']);
       }
+    }
 
-      for (const list of ['holdings', 'dividends', 'transactions'] as const) {
-        if (hasDuplicate(idsOf(doc[list]))) ctx.addIssue({ code: 'custom', message: 'Identificadores duplicados', path: [list] });
-      }
-    });
+    for (const name of ['holdings', 'dividends', 'transactions'] as const) {
+      if (hasDuplicateId(doc[name])) report('Identificadores duplicados', [name]);
+    }
+  },
+);
 
-  return {
-    account,
-    holding,
-    dividend,
-    transaction,
-    projection,
-    settings,
-    sourceRecord,
-    marketSync,
-    advanced,
-    portfolioState,
-  };
-}
+/** The document's rules, for screens that check a single record with the same rules (see `check`). */
+export const portfolioRules = {
+  account: accountRule,
+  holding: holdingRule,
+  dividend: dividendRule,
+  transaction: transactionRule,
+  projection: projectionRule,
+  settings: settingsRule,
+  sourceRecord: sourceRecordRule,
+  marketSync: marketSyncRule,
+  advanced: advancedRule,
+  portfolioState: portfolioStateRule,
+};
 
-/**
- * The document's schemas, for screens that check a single record with the same rules.
- * Built on first call (see `configureValidation`).
- */
-export const portfolioSchemas = lazySchema(buildPortfolioSchemas);
-
-// The schema's output and the document types must not drift apart.
+// The rules' output and the document types must not drift apart.
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends (<T>() => T extends B ? 1 : 2) ? true : false;
-type Schemas = ReturnType<typeof buildPortfolioSchemas>;
 const documentTypesAgree: [
-  Same<z.output<Schemas['portfolioState']>, PortfolioState>,
-  Same<z.output<Schemas['advanced']>, AdvancedData>,
-  Same<z.output<Schemas['holding']>, Holding>,
-] = [true, true, true];
+  Same<Output<typeof portfolioStateRule>, PortfolioState>,
+  Same<Output<typeof holdingRule>, Holding>,
+] = [true, true];
 void documentTypesAgree;
 
 // ---------------------------------------------------------------------------------------------
 // Operations
-
-export interface ValidationProblem {
-  /** Field names and list positions from the root, joined with "."; empty at the root. */
-  path: string;
-  message: string;
-}
 
 const SHOWN_PROBLEMS = 4;
 
@@ -583,19 +501,14 @@ export class InvalidDocumentError extends Error {
   }
 }
 
-/** Turns the library's issues into problems with dotted paths. */
-function problemsOf(error: z.ZodError): ValidationProblem[] {
-  return error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
-}
-
 /**
  * Checks a value read from JSON against every rule and returns a new document that holds only
  * the known fields, with account names trimmed. The value itself is not changed.
  */
 export function validateState(value: unknown): PortfolioState {
-  const result = portfolioSchemas().portfolioState.safeParse(value, { jitless: validationIsJitless() });
-  if (!result.success) throw new InvalidDocumentError(problemsOf(result.error));
-  return result.data;
+  const result = check(portfolioStateRule, value);
+  if (!result.ok) throw new InvalidDocumentError(result.problems);
+  return result.value;
 }
 
 /** Reads a backup file (an object with `portfolio`) or a bare document. */

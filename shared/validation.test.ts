@@ -15,16 +15,22 @@ afterAll(() => {
 });
 
 describe('validation in a page that forbids eval', () => {
-  it('importing the document rules, switching to jitless and validating never builds a function', async () => {
-    // The page imports the rules before its own code runs, as static imports do.
-    const { validateState, parseBackup, portfolioSchemas } = await import('./portfolio-document.ts');
-    const { configureValidation } = await import('./validation.ts');
-    configureValidation({ jitless: true });
-
+  it('importing the document rules and validating never builds a function', async () => {
+    const { validateState, parseBackup } = await import('./portfolio-document.ts');
     const seed = (await import('../data/initial-portfolio.json')).default;
     expect(validateState(seed)).toEqual(seed);
     expect(() => parseBackup(JSON.stringify({ ...seed, holdings: [{ id: '' }] }))).toThrow(/^Datos no válidos: holdings\.0\.id: /);
-    expect(portfolioSchemas().holding.safeParse({}).success).toBe(false);
     expect(constructed).toBe(0);
+  });
+});
+
+describe('the validation kit', () => {
+  it('an unbounded number still refuses what is not finite, also inside a record', async () => {
+    const { check, finiteNumber, optional, record } = await import('./validation.ts');
+    const rule = record({ value: finiteNumber({}), extra: optional(finiteNumber({})) });
+    expect(check(rule, { value: -1e300, other: 1 })).toEqual({ ok: true, value: { value: -1e300 } });
+    for (const value of [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN]) {
+      expect(check(rule, { value })).toMatchObject({ ok: false, problems: [{ path: 'value' }] });
+    }
   });
 });

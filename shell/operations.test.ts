@@ -74,6 +74,10 @@ describe('operations', () => {
     ['recoverVersion', () => [1, 'antes'], 'La versión ya no está disponible.'],
     ['marketData', () => [{ prices: true }], OPERATION_MESSAGES.marketUnavailable],
     ['cloud', () => ['sync-status'], OPERATION_MESSAGES.cloudUnavailable],
+    ['showNotifications', () => [[]], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [Array.from({ length: 6 }, () => ({ title: 'a', body: '', tag: '' }))], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [[{ title: '', body: 'b', tag: 't' }]], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [[{ title: 'a', body: 5, tag: 't' }]], OPERATION_MESSAGES.notices],
   ] as const)('%s refuses its arguments', async (method, args, message) => {
     const before = store.load();
     await expect(operations[method](args() as unknown[])).rejects.toThrow(message);
@@ -117,6 +121,14 @@ describe('operations', () => {
     await operations.copyIdentifier(['BME:REP']);
     await operations.copyIdentifier(['ES0173516115']);
     expect(platform.clipboard).toEqual(['BME:REP', 'ES0173516115']);
+  });
+
+  it('shows system notifications, and tells when the system offers none', async () => {
+    const notice = { title: 'Dividendo: Repsol', body: '10 mar 2026 · Fecha del pago', tag: 'payment:d1:2026-03-10' };
+    expect(await operations.showNotifications([[notice]])).toBe(true);
+    expect(platform.notifications).toEqual([notice]);
+    platform.notificationsAvailable = false;
+    expect(await operations.showNotifications([[notice]])).toBe(false);
   });
 
   it('creates and opens the allowed folders, and passes on the system error', async () => {

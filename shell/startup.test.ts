@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { dataDirectoryLayout } from './data-directory.ts';
 import type { AppWindow, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
 import { startApplication, windowSize, type StartupStore } from './startup.ts';
@@ -66,7 +67,7 @@ describe('start-up', () => {
     const fake = fakePlatform([]);
     const { logged, createOperations } = await run(fake.platform, () => store);
     expect(logged).toEqual([`inicio version=1.14.0 pid=${process.pid}`, 'ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
-    expect(fake.calls).toEqual(['createWindow', 'registerScheme', 'exposeBridge 19', 'loadApp talvora://app/index.html', 'show']);
+    expect(fake.calls).toEqual(['createWindow', 'registerScheme', `exposeBridge ${BRIDGE_METHODS.length}`, 'loadApp talvora://app/index.html', 'show']);
     expect(createOperations).toHaveBeenCalledTimes(1);
 
     fake.secondInstance();

@@ -1,6 +1,4 @@
 // Entry of the window. The application frame draws into #root.
-// First import: no schema may be built before validation is switched to jitless.
-import '../shared/validation-jitless.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PortfolioBridge } from '../shared/bridge.ts';

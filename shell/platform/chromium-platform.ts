@@ -7,7 +7,7 @@ import { openChromiumWindow, type ChromiumAppWindow } from './chromium-window.ts
 import { createDialogs } from './dialogs.ts';
 import { createStringEncryption } from './encryption.ts';
 import { createInstanceLock } from './instance-lock.ts';
-import { findProgram, notifyWithSystem, openExternalUrl, openWithSystem, spawnDetachedCopy } from './system.ts';
+import { findProgram, notifyWithSystem, openExternalUrl, openWithSystem, recordNotification, spawnDetachedCopy } from './system.ts';
 import type { DesktopPlatform, InstanceLock, SchemeHandler } from './types.ts';
 
 type Playwright = typeof import('playwright-core');
@@ -46,6 +46,7 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
   let relaunchRequested = false;
   let exiting: Promise<never> | null = null;
 
+  const notificationLog = env.TALVORA_NOTIFICATION_LOG || undefined;
   const dialogs = createDialogs({
     answersFile: env.TALVORA_DIALOG_ANSWERS || undefined,
     logFile: env.TALVORA_DIALOG_LOG || undefined,
@@ -122,7 +123,8 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
       if (copied !== true) throw new Error('No se ha podido copiar al portapapeles.');
     },
     encryption: createStringEncryption(),
-    notify: (title, body) => notifyWithSystem(title, body),
+    // The automation seam records notifications instead of showing them.
+    notify: (title, body, tag = '') => (notificationLog ? recordNotification(notificationLog, { title, body, tag }) : notifyWithSystem(title, body)),
     relaunch() { relaunchRequested = true; },
     exit(code) {
       exiting ??= (async (): Promise<never> => {

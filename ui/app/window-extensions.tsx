@@ -2,10 +2,12 @@
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
+import { renderCalendarExport, renderDataReview, renderNoticesPanel, renderPricesScreen } from '../dividends/review-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
 import { renderWorkbookImportPanel } from '../import/workbook-extensions.tsx';
+import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
 import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
 
@@ -18,6 +20,11 @@ function stacked(...renderers: SectionRenderer[]): SectionRenderer {
   );
 }
 
+/** Panels placed after a section's own screens, if it has any. */
+function afterScreen(screen: SectionRenderer | undefined, ...panels: SectionRenderer[]): SectionRenderer {
+  return screen ? stacked(screen, ...panels) : stacked(...panels);
+}
+
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   // Panels of other screens that the data screen draws in their places.
   const dataPanels: DataPanels = { workbookImport: renderWorkbookImportPanel, movementsImport: renderMovementsImportPanel };
@@ -28,7 +35,10 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
       accounts: renderAccountsSection,
       transactions: renderTransactionsSection,
       ...dividendExtensions.sections,
-      updates: stacked(renderMarketPanel),
+      dividends: afterScreen(dividendExtensions.sections.dividends, renderCalendarExport, renderIncomeTaxYearPanel),
+      tax: renderTaxSection,
+      updates: stacked(renderMarketPanel, renderPricesScreen),
+      control: stacked(renderNoticesPanel, renderDataReview),
       settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {

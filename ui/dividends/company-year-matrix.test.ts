@@ -27,6 +27,14 @@ describe('income of a year per company', () => {
     expect(rows[1].months[11]).toMatchObject({ confirmed: 18, forecast: 20 });
   });
 
+  it('keeps a company that earns less than a cent a month, with its amounts unrounded', () => {
+    const tiny = holding({ id: 'tiny', ticker: 'TINY', shares: 1, annualDividendPerShare: 0.06, destinationTaxRate: 0, paymentMonths: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] });
+    const [row] = companyYearMatrix(portfolio({ holdings: [tiny] }), 2027, '2026-06-01');
+    expect(row.ticker).toBe('TINY');
+    expect(row.months[0].forecast).toBe(0.005);
+    expect(row.pending).toBeCloseTo(0.06, 12);
+  });
+
   it('is empty for an invalid asOf', () => {
     expect(companyYearMatrix(portfolio({ holdings: [holding()] }), 2026, '2026-02-30')).toEqual([]);
   });

@@ -1,6 +1,5 @@
 // Income of one year company by company, each company's calendar computed on its own.
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { roundCents } from '../../shared/money.ts';
 import type { CalendarDay, Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { tickerKey } from './dividend-owner.ts';
 import { monthlyIncomeCalendar, type MonthIncome } from './income-calendar.ts';
@@ -40,8 +39,8 @@ export function companyYearMatrix(
   for (const [ticker, { holdings, dividends }] of companies) {
     // Inside the reduced copy a dividend without holdingId finds the one holding of its ticker.
     const months = monthlyIncomeCalendar({ ...document, holdings, dividends }, year, asOf);
-    const actual = roundCents(months.reduce((sum, month) => sum + month.actual, 0));
-    const pending = roundCents(months.reduce((sum, month) => sum + month.confirmed + month.forecast, 0));
+    const actual = months.reduce((sum, month) => sum + month.actual, 0);
+    const pending = months.reduce((sum, month) => sum + month.confirmed + month.forecast, 0);
     if (actual + pending === 0) continue;
     const name = holdings[0]?.name ?? dividends[0]?.company ?? ticker;
     rows.push({ ticker, name, months, actual, pending });

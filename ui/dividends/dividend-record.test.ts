@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AutomaticDividend } from '../../shared/portfolio.ts';
 import { dividend, holding, portfolio } from '../../test-support/portfolio-builders.ts';
 import {
-  checkedDividend, DUPLICATE_MESSAGE, INVALID_MESSAGE, newDividend, readAmounts, amountTextsOf, statementNetAtStart,
+  AMOUNT_LIMIT_MESSAGE, checkedDividend, DUPLICATE_MESSAGE, FUTURE_RECEIVED_MESSAGE, INVALID_MESSAGE, newDividend, readAmounts, amountTextsOf, statementNetAtStart,
   withDividendDeleted, withDividendSaved, withHoldingChosen,
 } from './dividend-record.ts';
 
@@ -36,7 +36,7 @@ describe('the editor checks', () => {
   const document = portfolio({ holdings: [holding()], dividends: [stored] });
   const check = (change: Partial<typeof stored>, statementNet = false) => {
     const draft = { ...stored, id: 'new', ...change };
-    return checkedDividend(document, draft, readAmounts(amountTextsOf(draft)), statementNet);
+    return checkedDividend(document, draft, readAmounts(amountTextsOf(draft)), statementNet, '2026-06-15');
   };
 
   it.each([
@@ -49,6 +49,19 @@ describe('the editor checks', () => {
     ['the same payment again (ticker in other case)', { ticker: 'bme:rep', grossEur: 10.004 }, DUPLICATE_MESSAGE],
   ])('refuses %s', (_case, change, message) => {
     expect(check(change)).toEqual({ ok: false, message });
+  });
+
+  it('refuses withholdings above the gross also when the statement net is used', () => {
+    expect(check({ grossEur: 10, originTaxEur: 20, destinationTaxEur: 0, netEur: 5 }, true)).toEqual({ ok: false, message: INVALID_MESSAGE });
+  });
+
+  it('refuses a received payment dated after today, and amounts beyond the document bounds, but not a large one within them', () => {
+    const future = { date: '2099-01-01', grossEur: 1_234_567_890, destinationTaxEur: 0 };
+    expect(check({ ...future, status: 'actual' })).toEqual({ ok: false, message: FUTURE_RECEIVED_MESSAGE });
+    expect(FUTURE_RECEIVED_MESSAGE).toContain('Confirmado');
+    expect(check({ ...future, status: 'confirmed' })).toEqual({ ok: true, record: expect.objectContaining({ netEur: 1_234_567_890 }) });
+    expect(check({ date: '2026-06-15', grossEur: 1_234_567_890, destinationTaxEur: 0 }).ok).toBe(true);
+    expect(check({ grossEur: 1e12 + 1, destinationTaxEur: 0 })).toEqual({ ok: false, message: AMOUNT_LIMIT_MESSAGE });
   });
 
   it('names the duplicate first even when the fields are wrong as well', () => {

@@ -1,6 +1,6 @@
 // The dividend editor's rules: a new record's starting values, the nets it shows, the checks on
 // submit, and what saving or deleting a record does to the document. No React here.
-import { isCalendarDay } from '../../shared/calendar-day.ts';
+import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { roundCents } from '../../shared/money.ts';
 import type { Currency, Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { CURRENCIES } from '../../shared/portfolio.ts';
@@ -10,7 +10,13 @@ export const DUPLICATE_MESSAGE =
   'Ya existe un dividendo con la misma empresa, fecha, estado e importes. Revisa el registro existente.';
 export const INVALID_MESSAGE =
   'Indica empresa, fecha y un bruto positivo. Las retenciones y comisiones no pueden superar el bruto.';
+export const FUTURE_RECEIVED_MESSAGE =
+  'Un dividendo cobrado no puede tener una fecha de pago posterior a hoy. Si todavía no lo has recibido, guárdalo como «Confirmado».';
+export const AMOUNT_LIMIT_MESSAGE = 'Los importes no pueden superar 1.000.000.000.000 €.';
 const MANUAL_SOURCE = 'Registro manual';
+// The document's bounds: amounts up to 10^12 €, exchange rates up to 10^6 € per unit.
+const AMOUNT_LIMIT = 1e12;
+const RATE_LIMIT = 1e6;
 const REVIEWED_SUFFIX = ' · revisado manualmente';
 
 // Amounts closer than half a cent count as the same.
@@ -142,12 +148,17 @@ function isDuplicate(other: Dividend, record: Dividend, net: number): boolean {
 
 export type CheckOutcome = { ok: true; record: Dividend } | { ok: false; message: string };
 
-/** The submit checks, in order: an exact duplicate first, then the fields. */
+/**
+ * The submit checks, in order: an exact duplicate first, then the fields (withholdings and fees
+ * above the gross are refused even when the statement's net is used), then the amounts' bounds
+ * and a received payment dated after today.
+ */
 export function checkedDividend(
   document: PortfolioState,
   draft: Dividend,
   amounts: Amounts,
   statementNet: boolean,
+  today: string = todayMadrid(),
 ): CheckOutcome {
   const net = effectiveNet(amounts, statementNet);
   const candidate: Dividend = {
@@ -162,10 +173,14 @@ export function checkedDividend(
   const invalid = candidate.company.trim() === ''
     || !isCalendarDay(candidate.date)
     || !Number.isFinite(net) || net < -HALF_CENT
-    || !Number.isFinite(candidate.fxToEur) || !(candidate.fxToEur > 0)
+    || !Number.isFinite(candidate.fxToEur) || !(candidate.fxToEur > 0) || candidate.fxToEur > RATE_LIMIT
     || !(candidate.grossEur > 0)
-    || !(candidate.originTaxEur >= 0) || !(candidate.destinationTaxEur >= 0) || !(candidate.feesEur >= 0);
+    || !(candidate.originTaxEur >= 0) || !(candidate.destinationTaxEur >= 0) || !(candidate.feesEur >= 0)
+    || computedNet(amounts) < -HALF_CENT;
   if (invalid) return { ok: false, message: INVALID_MESSAGE };
+  const amountsOfRecord = [candidate.grossEur, candidate.originTaxEur, candidate.destinationTaxEur, candidate.feesEur, net];
+  if (amountsOfRecord.some((value) => value > AMOUNT_LIMIT)) return { ok: false, message: AMOUNT_LIMIT_MESSAGE };
+  if (candidate.status === 'actual' && candidate.date > today) return { ok: false, message: FUTURE_RECEIVED_MESSAGE };
   // A net allowed half a cent below zero would round to a negative amount the store refuses.
   const cents = roundCents(net);
   return { ok: true, record: { ...candidate, netEur: cents > 0 ? cents : 0 } };

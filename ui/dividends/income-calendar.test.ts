@@ -58,7 +58,7 @@ describe('monthly income calendar', () => {
     });
     // 100 × 0.9 × 0.85 × 0.81 = 61.965 per euro of dividend per share.
     const forecast = column(monthlyIncomeCalendar(document, 2027, '2026-07-15'), 'forecast');
-    expect(forecast).toEqual([0, 0, 24.79, 0, 0, 0, 0, 0, 37.18, 0, 0, 0]);
+    expect(forecast.map((amount) => Number(amount.toFixed(9)))).toEqual([0, 0, 24.786, 0, 0, 0, 0, 0, 37.179, 0, 0, 0]);
   });
 
   it('ignores schedule entries that are not valid and falls back to payment months when none is', () => {
@@ -122,6 +122,15 @@ describe('monthly income calendar', () => {
     expect([shared.confirmed, shared.forecast]).toEqual([50, 200]);
   });
 
+  it('keeps full precision: one euro a year in three months is a third each, and the months add up to the euro', () => {
+    const document = portfolio({
+      holdings: [holding({ shares: 1, annualDividendPerShare: 1, destinationTaxRate: 0, paymentMonths: [1, 5, 9] })],
+    });
+    const forecast = column(monthlyIncomeCalendar(document, 2027, '2026-07-15'), 'forecast');
+    expect(forecast[0]).toBe(1 / 3);
+    expect(forecast.reduce((sum, amount) => sum + amount, 0)).toBeCloseTo(1, 12);
+  });
+
   it('counts registered records in closed months and never below zero', () => {
     const document = portfolio({
       dividends: [
@@ -133,7 +142,7 @@ describe('monthly income calendar', () => {
       ],
     });
     const [january, february] = monthlyIncomeCalendar(document, 2026, '2026-07-15');
-    expect(january.actual).toBe(30.3);
+    expect(january.actual).toBeCloseTo(30.3, 12);
     expect([february.confirmed, february.forecast]).toEqual([0, 7.35]);
   });
 

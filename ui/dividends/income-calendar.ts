@@ -1,7 +1,7 @@
 // The income calendar of one year: per month what was received, what is announced and what is
 // still expected, each owner-month counted once.
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { nonNegative, rateFraction, roundCents } from '../../shared/money.ts';
+import { nonNegative, rateFraction } from '../../shared/money.ts';
 import type { CalendarDay, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { MONTH_ABBREVIATIONS } from '../app/format.ts';
 import { annualNet } from '../holdings/position-arithmetic.ts';
@@ -111,8 +111,8 @@ export function monthlyIncomeCalendar(
   return MONTH_ABBREVIATIONS.map((label, index) => ({
     month: index + 1,
     label,
-    actual: roundCents(actual[index]),
-    confirmed: roundCents(confirmed[index]),
-    forecast: roundCents(forecastTotals[index]),
+    actual: actual[index],
+    confirmed: confirmed[index],
+    forecast: forecastTotals[index],
   }));
 }

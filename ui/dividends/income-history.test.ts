@@ -13,12 +13,12 @@ describe('received income by year', () => {
     ],
   });
 
-  it('lists the years with received dividends plus the current one, ascending, with their sums in cents', () => {
+  it('lists the years with received dividends plus the current one, ascending, with their sums unrounded', () => {
     const history = dividendHistoryByYear(document, '2026-03-15');
     expect(history.map((year) => year.year)).toEqual([2022, 2024, 2026]);
     const [, year2024, year2026] = history;
     expect(year2024).toMatchObject({
-      count: 3, gross: 38.5, origin: 1.88, destination: 6.82, fees: 0.5, net: 31.3,
+      count: 3, gross: 38.5, origin: 1.875, destination: 6.82, fees: 0.5, net: expect.closeTo(31.3, 12),
       firstDate: '2024-03-01', lastDate: '2024-11-30',
     });
     expect(year2024.months.map((month) => month.net)).toEqual([0, 0, 11.1, 0, 0, 0, 0, 0, 0, 0, 20.2, 0]);

@@ -1,6 +1,6 @@
 // Received cash year by year, with the same stretch of each year for comparisons (ytd).
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
-import { finiteOrZero, roundCents } from '../../shared/money.ts';
+import { finiteOrZero } from '../../shared/money.ts';
 import type { CalendarDay, Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { hasDayShape } from './day-text.ts';
 
@@ -19,7 +19,7 @@ export interface YearHistory {
   months: { month: number; net: number }[];
 }
 
-/** A year's figures while they add up: unrounded, months by index. */
+/** A year's figures while they add up, months by index. */
 type YearTotals = Omit<YearHistory, 'year' | 'months'> & { months: number[] };
 
 function emptyTotals(): YearTotals {
@@ -63,14 +63,14 @@ export function dividendHistoryByYear(document: PortfolioState, asOf: CalendarDa
     .map(([year, totals]) => ({
       year,
       count: totals.count,
-      gross: roundCents(totals.gross),
-      net: roundCents(totals.net),
-      origin: roundCents(totals.origin),
-      destination: roundCents(totals.destination),
-      fees: roundCents(totals.fees),
-      ytd: roundCents(totals.ytd),
+      gross: totals.gross,
+      net: totals.net,
+      origin: totals.origin,
+      destination: totals.destination,
+      fees: totals.fees,
+      ytd: totals.ytd,
       firstDate: totals.firstDate,
       lastDate: totals.lastDate,
-      months: totals.months.map((net, index) => ({ month: index + 1, net: roundCents(net) })),
+      months: totals.months.map((net, index) => ({ month: index + 1, net })),
     }));
 }

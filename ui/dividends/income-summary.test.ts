@@ -36,8 +36,8 @@ describe('annual income summary', () => {
     // Positions: 44 € gross, 35.64 € net; bond: worth 900 €, 36 € gross, 29.16 € net.
     expect(summary).toMatchObject({
       value: 1900, cost: 1500, unrealized: 400, unknownCostPositions: 1,
-      annualGross: 80, annualNet: 64.8, monthlyNet: 5.4,
-      receivedNet: 51.25, receivedGross: 66.3, withholding: 15.05,
+      annualGross: 80, annualNet: expect.closeTo(64.8, 12), monthlyNet: expect.closeTo(5.4, 12),
+      receivedNet: 51.25, receivedGross: 66.3, withholding: expect.closeTo(15.05, 12),
       weightedGrossYield: 4.4,
     });
     expect(summary.unrealizedPct).toBeCloseTo(26.6667, 4);

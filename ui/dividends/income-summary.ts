@@ -1,6 +1,6 @@
 // The yearly income figures of the overview: what the portfolio is worth, what it should pay in a
 // year and what was actually received in the given year.
-import { finiteOrZero, nonNegative, roundCents } from '../../shared/money.ts';
+import { finiteOrZero, nonNegative } from '../../shared/money.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { annualGross, annualNet, positionValue } from '../holdings/position-arithmetic.ts';
 
@@ -87,20 +87,20 @@ export function annualIncomeSummary(document: PortfolioState, year: number): Inc
 
   const expenses = 12 * nonNegative(document.settings.monthlyExpenses);
   return {
-    value: roundCents(value),
+    value,
     unknownCostPositions,
-    cost: roundCents(cost),
-    unrealized: roundCents(value - cost),
+    cost,
+    unrealized: value - cost,
     unrealizedPct: percentOr0(value - cost, cost),
-    annualGross: roundCents(gross),
-    annualNet: roundCents(net),
+    annualGross: gross,
+    annualNet: net,
     weightedGrossYield: weightedGrossYield(document),
     yieldOnCost: percentOr0(net, cost),
     yieldOnValue: percentOr0(net, value),
-    receivedNet: roundCents(receivedNet),
-    receivedGross: roundCents(receivedGross),
-    withholding: roundCents(withholding),
-    monthlyNet: roundCents(net / 12),
+    receivedNet,
+    receivedGross,
+    withholding,
+    monthlyNet: net / 12,
     coverage: percentOr0(net, expenses),
   };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { holding, portfolio } from '../../test-support/portfolio-builders.ts';
+import { companyYearMatrix } from './company-year-matrix.ts';
 import { companyCalendarReport, reportAmount } from './dividend-browser.ts';
 import { groupedMonths, paymentDayText } from './next-months.ts';
 import type { UpcomingPayment } from './upcoming-payments.ts';
@@ -47,5 +49,13 @@ describe('the per-company calendar report', () => {
     const [, row] = companyCalendarReport([{ ticker: '=HACK', name: 'Empresa', months, actual: 2.5, pending: 15 }], 'pending');
     expect(row.slice(0, 3)).toEqual(['Empresa', '=HACK', '1,25']);
     expect(row[14]).toBe('15');
+  });
+
+  it('writes what the engine computed, not cents: 4.647375 € stays 4,647375', () => {
+    const document = portfolio({
+      holdings: [holding({ shares: 1, annualDividendPerShare: 4.647375, destinationTaxRate: 0, paymentMonths: [12] })],
+    });
+    const [, row] = companyCalendarReport(companyYearMatrix(document, 2027, '2026-06-01'), 'pending');
+    expect([row[13], row[14]]).toEqual(['4,647375', '4,647375']);
   });
 });

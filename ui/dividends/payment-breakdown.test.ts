@@ -43,11 +43,11 @@ describe('breakdown of a pending payment', () => {
     });
     const document = portfolio({ holdings: [usd] });
     // March: 0.5 × 100 × 0.9 = 45 gross; 6.75 at origin; 19 % of 38.25 = 7.2675 in Spain; 30.9825 net.
-    expect(paymentBreakdown(document, payment({ id: 'schedule-h1-2026-03', month: '2026-03', netEur: 30.98, inferred: true, status: 'forecast' })))
-      .toEqual({ grossEur: 45, originTaxEur: 6.75, destinationTaxEur: 7.27, feesEur: 0, reconciled: true });
-    // June: 2 × 100 × 0.9 / 2 = 90 gross.
-    expect(paymentBreakdown(document, payment({ id: 'schedule-h1-2026-06', month: '2026-06', netEur: 61.97, inferred: true, status: 'forecast' })))
-      .toMatchObject({ grossEur: 90, originTaxEur: 13.5, destinationTaxEur: 14.54, reconciled: true });
+    expect(paymentBreakdown(document, payment({ id: 'schedule-h1-2026-03', month: '2026-03', netEur: 30.9825, inferred: true, status: 'forecast' })))
+      .toEqual({ grossEur: expect.closeTo(45, 12), originTaxEur: expect.closeTo(6.75, 12), destinationTaxEur: expect.closeTo(7.2675, 12), feesEur: 0, reconciled: true });
+    // June: 2 × 100 × 0.9 / 2 = 90 gross; a payment shown for part of the expected net scales every part.
+    expect(paymentBreakdown(document, payment({ id: 'schedule-h1-2026-06', month: '2026-06', netEur: 30.9825, inferred: true, status: 'forecast' })))
+      .toMatchObject({ grossEur: expect.closeTo(45, 12), originTaxEur: expect.closeTo(6.75, 12), destinationTaxEur: expect.closeTo(7.2675, 12), reconciled: true });
     // No pattern in April, and no holding behind the payment.
     expect(paymentBreakdown(document, payment({ id: 'x', month: '2026-04', inferred: true }))).toEqual(empty);
     expect(paymentBreakdown(document, payment({ id: 'x', holdingId: 'gone', inferred: true }))).toEqual(empty);

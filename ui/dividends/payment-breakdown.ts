@@ -1,5 +1,4 @@
 // Gross, withholdings and fees behind the net of a coming payment.
-import { roundCents } from '../../shared/money.ts';
 import type { Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { expectedGrossOfMonth } from './payment-pattern.ts';
 import { partsReconcile } from './reconciliation.ts';
@@ -47,10 +46,10 @@ export function paymentBreakdown(document: PortfolioState, payment: UpcomingPaym
     const destination = record.destinationTaxEur * k;
     const fees = record.feesEur * k;
     return {
-      grossEur: roundCents(gross),
-      originTaxEur: roundCents(origin),
-      destinationTaxEur: roundCents(destination),
-      feesEur: roundCents(fees),
+      grossEur: gross,
+      originTaxEur: origin,
+      destinationTaxEur: destination,
+      feesEur: fees,
       reconciled: partsReconcile(gross, [origin, destination, fees], payment.netEur),
     };
   }
@@ -65,9 +64,9 @@ export function paymentBreakdown(document: PortfolioState, payment: UpcomingPaym
   if (!(net > 0)) return emptyBreakdown();
   const k = shareOf(payment.netEur, net);
   return {
-    grossEur: roundCents(gross * k),
-    originTaxEur: roundCents(origin * k),
-    destinationTaxEur: roundCents(destination * k),
+    grossEur: gross * k,
+    originTaxEur: origin * k,
+    destinationTaxEur: destination * k,
     feesEur: 0,
     reconciled: partsReconcile(net * k, [], payment.netEur),
   };

@@ -15,7 +15,9 @@ describe('dividends received in a year', () => {
     });
     const received = actualDividendsOfYear(document, 2025);
     expect(received.records.map((record) => record.id)).toEqual(['ok', 'two-cents', 'off']);
-    expect(received).toMatchObject({ count: 3, gross: 122.22, origin: 15, destination: 18.05, fees: 0.1, net: 89.03 });
+    expect(received).toMatchObject({
+      count: 3, gross: 122.22, origin: 15, destination: expect.closeTo(18.05, 12), fees: 0.1, net: expect.closeTo(89.029, 12),
+    });
     expect(received.unreconciled.map((record) => record.id)).toEqual(['off']);
   });
 

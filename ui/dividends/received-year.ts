@@ -1,5 +1,5 @@
 // The dividends received in one year, as the income-tax year needs them.
-import { finiteOrZero, roundCents } from '../../shared/money.ts';
+import { finiteOrZero } from '../../shared/money.ts';
 import type { Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { partsReconcile } from './reconciliation.ts';
 
@@ -37,11 +37,11 @@ export function actualDividendsOfYear(document: PortfolioState, year: number): R
   return {
     records,
     count: records.length,
-    gross: roundCents(gross),
-    origin: roundCents(origin),
-    destination: roundCents(destination),
-    fees: roundCents(fees),
-    net: roundCents(net),
+    gross: gross,
+    origin: origin,
+    destination: destination,
+    fees: fees,
+    net: net,
     unreconciled,
   };
 }

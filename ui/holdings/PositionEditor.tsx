@@ -15,10 +15,9 @@ import { privateFigure } from './holding-format.ts';
 import { HoldingForm } from './HoldingForm.tsx';
 import { undoBlocker, undoMovement } from './movements.ts';
 import { OperationDialog } from './OperationDialog.tsx';
-import { unitCost } from './position-arithmetic.ts';
 import {
   editorCheck, holdingFromCatalog, mergeEditedPosition, movementsOf, newHoldingDefaults, normalisedForSave, viewDocument,
-  withAverage, withReferenceRate, withShares,
+  shownAverage, type ShownAverage, type TypedPosition, withAverage, withReferenceRate, withShares,
 } from './position-editor.ts';
 import { fieldNumber } from './purchase-by-amount.ts';
 import { QuickOperation } from './QuickOperation.tsx';
@@ -70,6 +69,13 @@ export function PositionEditor(props: PositionEditorProps) {
   const [tracking, setTracking] = useState(startOnOperation);
   const [pickerQuery, setPickerQuery] = useState('');
   const [error, setError] = useState('');
+  // The average as the user last saw it, so that typing the shares never derives the cost from a
+  // value passed on the way (an empty field or 0 shares has no cost per share).
+  const [averageShown, setAverageShown] = useState<ShownAverage>();
+  const typed = ({ holding: next, shown }: TypedPosition) => {
+    setHolding(next);
+    setAverageShown(shown);
+  };
   const fieldId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const step = `${holding ? 'holding' : 'picker'}-${formShown ? 'form' : pane}`;
@@ -278,11 +284,11 @@ export function PositionEditor(props: PositionEditorProps) {
         </Field>
         <div className="field">
           <label className="field-label" htmlFor={`${fieldId}-shares`}>Acciones</label>
-          <NumberInput id={`${fieldId}-shares`} value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => setHolding((current) => (current ? withShares(current, n) : current))} />
+          <NumberInput id={`${fieldId}-shares`} value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => typed(withShares(holding, n, averageShown))} />
         </div>
         <div className="field">
           <label className="field-label" htmlFor={`${fieldId}-average`}>Precio medio de compra <small>EUR por acción · con comisiones</small></label>
-          <NumberInput id={`${fieldId}-average`} value={unitCost(holding)} privateMode={privateMode} readOnly={tracked} onValue={(p) => setHolding((current) => (current ? withAverage(current, p) : current))} />
+          <NumberInput id={`${fieldId}-average`} value={shownAverage(holding, averageShown)} privateMode={privateMode} readOnly={tracked} onValue={(p) => typed(withAverage(holding, p))} />
         </div>
       </div>
 

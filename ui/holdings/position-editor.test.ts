@@ -3,7 +3,7 @@ import { holding, movement, portfolio } from '../../test-support/portfolio-build
 import { companyCatalog } from './company-catalog.ts';
 import { recordMovement, undoMovement } from './movements.ts';
 import {
-  EDITOR_MESSAGES, editorCheck, holdingFromCatalog, mergeEditedPosition, viewDocument, withAverage, withReferenceRate, withShares,
+  EDITOR_MESSAGES, editorCheck, holdingFromCatalog, mergeEditedPosition, shownAverage, viewDocument, withAverage, withReferenceRate, withShares,
 } from './position-editor.ts';
 
 const TODAY = '2024-06-30';
@@ -12,9 +12,19 @@ const microsoft = companyCatalog.find((entry) => entry.name === 'Microsoft')!;
 describe('editor form typing', () => {
   it('typing shares keeps the average and typing the average sets the cost', () => {
     const twenty = withShares(holding({ shares: 10, costEur: 1000 }), 20);
-    expect(twenty.costEur).toBe(2000);
-    expect(withAverage(twenty, 50).costEur).toBe(1000);
-    expect(withShares(holding({ shares: 0, costEur: 0 }), 5).costEur).toBe(0);
+    expect(twenty.holding.costEur).toBe(2000);
+    expect(withAverage(twenty.holding, 50).holding.costEur).toBe(1000);
+    expect(withShares(holding({ shares: 0, costEur: 0 }), 5).holding.costEur).toBe(0);
+  });
+
+  it('typing the shares through an empty or 0 value keeps the average the user sees', () => {
+    // Backspace twice on "10" passes through "1" and "" (0 shares), then "20" is typed.
+    let typed = withShares(holding({ shares: 10, costEur: 1000 }), 1);
+    for (const shares of [0, 2, 20]) typed = withShares(typed.holding, shares, typed.shown);
+    expect(typed.holding).toMatchObject({ shares: 20, costEur: 2000 });
+    expect(shownAverage(typed.holding, typed.shown)).toBe(100);
+    // Once shares or cost change elsewhere (an operation, the holding form), cost ÷ shares is shown again.
+    expect(shownAverage({ shares: 4, costEur: 200 }, typed.shown)).toBe(50);
   });
 });
 

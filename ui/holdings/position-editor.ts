@@ -59,14 +59,40 @@ export function movementsOf(document: Pick<PortfolioState, 'transactions'>, hold
   return document.transactions.filter((movement) => movement.holdingId === holdingId);
 }
 
-/** Typing the shares keeps the average: the cost follows at the previous cost per share. */
-export function withShares(holding: Holding, shares: number): Holding {
-  return { ...holding, shares, costEur: shares * unitCost(holding) };
+/** The average purchase price the user sees, with the shares and cost it was shown for. */
+export interface ShownAverage {
+  average: number;
+  shares: number;
+  costEur: number;
+}
+
+/**
+ * The average shown for a holding: the one remembered from the user's typing while the shares
+ * and cost are still those it went with, else cost ÷ shares. Without shares the quotient is 0,
+ * so only the memory keeps the average across an empty or 0 value typed on the way.
+ */
+export function shownAverage(holding: Pick<Holding, 'shares' | 'costEur'>, remembered?: ShownAverage): number {
+  return remembered && remembered.shares === holding.shares && remembered.costEur === holding.costEur
+    ? remembered.average
+    : unitCost(holding);
+}
+
+export interface TypedPosition {
+  holding: Holding;
+  shown: ShownAverage;
+}
+
+/** Typing the shares keeps the average the user sees: the cost is shares × that average. */
+export function withShares(holding: Holding, shares: number, remembered?: ShownAverage): TypedPosition {
+  const average = shownAverage(holding, remembered);
+  const costEur = shares * average;
+  return { holding: { ...holding, shares, costEur }, shown: { average, shares, costEur } };
 }
 
 /** Typing the average sets the cost for the shares held. */
-export function withAverage(holding: Holding, average: number): Holding {
-  return { ...holding, costEur: average * holding.shares };
+export function withAverage(holding: Holding, average: number): TypedPosition {
+  const costEur = average * holding.shares;
+  return { holding: { ...holding, costEur }, shown: { average, shares: holding.shares, costEur } };
 }
 
 function withinLimit(x: number): boolean {
