@@ -64,6 +64,7 @@ describe('DEGIRO account statement', () => {
       ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24],
       ['NASDAQ:MSFT', '2025-03-14', 1.5272, 0.23, 0, 1.2972],
     ]);
+    expect(first.state.dividends.map((dividend) => dividend.company)).toEqual(['Repsol', 'Microsoft']);
     expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
     expect(again).toMatchObject({ added: 0, duplicates: 2 });
   });
@@ -154,6 +155,7 @@ describe('Revolut and Freetrade', () => {
     const { first, again } = twice([file('freetrade/freetrade-export.csv')], options);
     // Nvidia 2024-03-27: gross 0,46, 0,07 withheld, net 0,39 GBP.
     expect(amounts(first).find((row) => row[0] === 'NASDAQ:NVDA')).toEqual(['NASDAQ:NVDA', '2024-03-27', 0.5382, 0.0819, 0, 0.4563]);
+    expect(first.state.dividends.find((dividend) => dividend.ticker === 'LON:ATST')?.company).toBe('Alliance Trust');
     expect(messages(first)).toContain('NASDAQ:AAPL: historial completo pendiente de resolver; no se añaden operaciones parciales.');
     expect(again.added).toBe(0);
   });

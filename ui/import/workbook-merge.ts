@@ -863,7 +863,14 @@ export function analyzeWorkbooks(files: readonly WorkbookFile[], document: Portf
     if (!facts?.name || knownCompany(holding.ticker)) return holding;
     return { ...holding, name: facts.name };
   });
-  state = { ...state, holdings: finalHoldings, sources: sourcesList };
+  // A receipt of a generic table names its company as its row did, not by the ticker it was given.
+  const knownDividends = new Set(document.dividends.map((dividend) => dividend.id));
+  const dividends = state.dividends.map((dividend) => {
+    if (knownDividends.has(dividend.id) || dividend.company !== dividend.ticker) return dividend;
+    const name = conversion.facts.get(dividend.ticker)?.name;
+    return name ? { ...dividend, company: name } : dividend;
+  });
+  state = { ...state, holdings: finalHoldings, dividends, sources: sourcesList };
 
   for (const issue of conversion.issues) issues.push(issue);
   const ignored = [...merged.ignored];
