@@ -56,14 +56,18 @@ describe('broker profiles', () => {
 });
 
 describe('DEGIRO account statement', () => {
-  it('pairs each dividend with its withholding row of the same day and product: Spain\'s for a Spanish share', () => {
-    const { first, again } = twice([file('degiro/dividendos-es-estado-de-cuenta.csv')], { tables: { '0:0:0': { fx: 0.92 } } });
+  it('pairs each dividend with its withholding row of the same day and product (Spain\'s for a Spanish share) and converts at the day\'s rate', () => {
+    const { first, again } = twice([file('degiro/dividendos-es-estado-de-cuenta.csv')]);
     expect(first.dividends).toBe(2);
-    // Repsol 4,00 EUR with -0,76 withheld; Microsoft 1,66 USD with -0,25 withheld, at 0,92 EUR per dollar.
+    // Repsol 4,00 EUR with -0,76 withheld; Microsoft 1,66 USD with -0,25 withheld, at the day's
+    // conversion of 1,0850 dollars per euro.
     expect(amounts(first)).toEqual([
       ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24],
-      ['NASDAQ:MSFT', '2025-03-14', 1.5272, 0.23, 0, 1.2972],
+      ['NASDAQ:MSFT', '2025-03-14', 1.529954, 0.230415, 0, 1.299539],
     ]);
+    // A rate the investor gives for the table comes first.
+    const given = analyse([file('degiro/dividendos-es-estado-de-cuenta.csv')], { tables: { '0:0:0': { fx: 0.92 } } });
+    expect(amounts(given)[1]).toEqual(['NASDAQ:MSFT', '2025-03-14', 1.5272, 0.23, 0, 1.2972]);
     expect(first.state.dividends.map((dividend) => dividend.company)).toEqual(['Repsol', 'Microsoft']);
     expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
     expect(again).toMatchObject({ added: 0, duplicates: 2 });

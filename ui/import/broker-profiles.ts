@@ -24,6 +24,11 @@ export interface BrokerProfile {
   words?: Readonly<Partial<Record<RecordRole, readonly string[]>>>;
   /** Phrases (lower case) that, anywhere in the row, keep it out of the dividend income. */
   excluded?: readonly string[];
+  /**
+   * Where the broker writes the rate of its own currency conversions (normalised header), and
+   * whether it is foreign units per euro: a foreign amount of a day without a rate takes that day's.
+   */
+  conversionRate?: { column: string; perEuro: boolean };
   /** Words of the status column that mean the record took place. */
   executed?: readonly string[];
   kind?: TableKind;
@@ -67,6 +72,7 @@ export const brokerProfiles: readonly BrokerProfile[] = [
       cash: ['ingresocambiodedivisa', 'retiradacambiodedivisa', 'costesdetransaccionyoexternosdedegiro', 'ingreso', 'retirada', 'deposito', 'interes', 'flatex', 'degiro', 'cambio'],
       statementTrade: ['compra', 'venta'],
     },
+    conversionRate: { column: 'tipo', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },
@@ -81,6 +87,7 @@ export const brokerProfiles: readonly BrokerProfile[] = [
       cash: ['fxcredit', 'fxdebit', 'degirotransactionandorthirdpartyfees', 'deposit', 'withdrawal', 'interest', 'fee'],
       statementTrade: ['buy', 'sell'],
     },
+    conversionRate: { column: 'fx', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },
@@ -95,6 +102,7 @@ export const brokerProfiles: readonly BrokerProfile[] = [
       cash: ['valutacreditering', 'valutadebitering', 'degirotransactiekostenenofkostenvanderden', 'storting', 'terugstorting', 'rente'],
       statementTrade: ['koop', 'verkoop'],
     },
+    conversionRate: { column: 'fx', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },
@@ -113,6 +121,7 @@ export const brokerProfiles: readonly BrokerProfile[] = [
     columns: { data: 'date', produto: 'name', mudanca: 'currency', 'mudanca+': 'amount' },
     typeFrom: ['descricao'],
     words: { dividends: ['dividendo'], withholding: ['impostosobredividendo'], statementTrade: ['compra', 'venda'] },
+    conversionRate: { column: 't', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },

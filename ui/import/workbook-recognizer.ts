@@ -579,13 +579,17 @@ class RowReader {
   }
 }
 
-function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency): number | undefined {
+function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency, dayRates?: Map<string, number>): number | undefined {
   // A table's rate, or a rate cell meant for the price, never turns euros into something else.
   const amounts = context.config.amountCurrency;
   if (currency === 'EUR' && (!amounts || amounts === 'auto' || amounts === 'EUR')) return 1;
   let rate = readStatementNumber(cells.get('fx'), { numbers: context.numbers, machine: context.table.machine });
   if (rate === undefined) rate = context.config.fx;
   if (rate !== undefined && context.config.inverseFx) rate = 1 / rate;
+  if (rate === undefined && dayRates && context.profile?.conversionRate) {
+    const day = dayRates.get(readStatementDate(cells.get('date'), context.dateFormat) ?? '');
+    if (day !== undefined) rate = context.profile.conversionRate.perEuro ? 1 / day : day;
+  }
   return rate;
 }
 
@@ -786,7 +790,8 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
     return profile.typeFrom.map((key) => (cells.row[columnOf.get(key) ?? -1] ?? '').trim()).filter(Boolean).join(' ');
   };
   const roleFor = (type: string): RecordRole | undefined => (profile && type ? roleOf(profile, keyOf(type), wordsOf(type)) : undefined);
-  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor) : new Map<string, Withheld>();
+  const dayRates = profile?.conversionRate ? conversionRatesOf(table, context, typeOf, roleFor, columnOf.get(profile.conversionRate.column)) : undefined;
+  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor, dayRates) : new Map<string, Withheld>();
 
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
@@ -847,7 +852,7 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
         const name = cells.get('name') || (label !== cells.get('isin') && !looksLikeIsin(label) && !BARE_TICKER.test(label) ? label : '');
         conversion.facts.set(ticker, { currency: recordCurrency(currency), country: cells.get('country'), name });
       }
-      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency));
+      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency, dayRates));
       if (rowKind === 'positions') {
         if (!convertPosition(context, reader, ticker, origin, state)) continue;
       } else if (rowKind === 'dividends') convertDividend(context, reader, ticker, origin, state, paired);
@@ -878,6 +883,30 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
   }
 }
 
+/** The rate of each day's currency conversion rows, where the broker writes one. */
+function conversionRatesOf(
+  table: RecognizedTable, context: TableContext, typeOf: (cells: RowCells) => string, roleFor: (type: string) => RecordRole | undefined,
+  column: number | undefined,
+): Map<string, number> {
+  const rates = new Map<string, number>();
+  if (column === undefined) return rates;
+  for (let index = table.headerRow; index < table.endRow; index++) {
+    const row = table.rows[index];
+    if (!row) continue;
+    const cells = cellsOf(row, table.mapping);
+    if (roleFor(typeOf(cells)) !== 'cash') continue;
+    let rate: number | undefined;
+    try {
+      rate = readStatementNumber(row[column] ?? '', { numbers: context.numbers, machine: context.table.machine });
+    } catch {
+      continue;
+    }
+    const day = readStatementDate(cells.get('date'), context.dateFormat);
+    if (day && rate !== undefined && rate > 0 && !rates.has(day)) rates.set(day, rate);
+  }
+  return rates;
+}
+
 interface Withheld {
   euros: number;
   row: number;
@@ -887,7 +916,7 @@ interface Withheld {
 /** Withholding rows that a broker writes apart, in euros, by company and day, for their dividends. */
 function withholdingsOf(
   table: RecognizedTable, context: TableContext, state: ConvertState, typeOf: (cells: RowCells) => string,
-  roleFor: (type: string) => RecordRole | undefined,
+  roleFor: (type: string) => RecordRole | undefined, dayRates: Map<string, number> | undefined,
 ): Map<string, Withheld> {
   const found = new Map<string, Withheld>();
   for (let index = table.headerRow; index < table.endRow; index++) {
@@ -899,7 +928,7 @@ function withholdingsOf(
     try {
       const day = readStatementDate(cells.get('date'), context.dateFormat) ?? failRow(RECOGNIZER_MESSAGES.badDate);
       const currency = rowCurrency(cells, context.config);
-      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency));
+      const reader = new RowReader(context, cells, currency, rateOf(context, cells, currency, dayRates));
       const euros = Math.abs(reader.euros('amount') ?? failRow(RECOGNIZER_MESSAGES.badBreakdown));
       const key = `${keyOf(label)}\u0001${day}`;
       const earlier = found.get(key);
