@@ -3,11 +3,11 @@
 import { normalizedHeader } from '../../shared/csv-reader.ts';
 import { COLUMN_KEYS, columnLabels, keysOfferedFor, type ColumnKey, type TableKind } from './workbook-columns.ts';
 import type { PreviewTable } from './workbook-merge.ts';
-import { MARKETS, type Market, type TableSettings, type WorkbookImportOptions } from './workbook-recognizer.ts';
+import { identityKeyOf, MARKETS, type Market, type TableSettings, type UnresolvedCompany, type WorkbookImportOptions } from './workbook-recognizer.ts';
 
 export interface TableMappingReviewProps {
   tables: readonly PreviewTable[];
-  unresolved: readonly { label: string; count: number }[];
+  unresolved: readonly UnresolvedCompany[];
   options: WorkbookImportOptions;
   privateMode: boolean;
   onChange(options: WorkbookImportOptions): void;
@@ -81,7 +81,7 @@ export function TableMappingReview({ tables, unresolved, options, privateMode, o
             </select>
           </label>
           {privateMode ? null : unresolved.map((company) => {
-            const key = normalizedHeader(company.label);
+            const key = identityKeyOf(company);
             return (
               <label key={key} className="field">
                 <span className="field-label">{`${company.label} · ${company.count} filas`}</span>

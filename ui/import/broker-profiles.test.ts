@@ -124,7 +124,10 @@ describe('Scalable Capital', () => {
     const single = analyse([file('scalable-capital/gfs-scalable-single_dividend.csv')]);
     expect(amounts(single)).toEqual([['NASDAQ:MSFT', '2022-11-12', 1.08, 0, 0, 1.08]]);
 
-    const options: WorkbookImportOptions = { identities: { ishareseuropeanpropertyyielducitsetfeurdist: 'XETRA:IQQP', ishareseuropeanpropertyyielddist: 'XETRA:IQQP' } };
+    // One fund under two names in the file is one company to identify, by its ISIN.
+    const unidentified = analyse([file('scalable-capital/scalablecapital-export.csv')]).unresolved;
+    expect(unidentified.filter((company) => company.isin === 'IE00B0M63284')).toEqual([{ label: 'iShares European Property Yield (Dist)', count: 5, isin: 'IE00B0M63284' }]);
+    const options: WorkbookImportOptions = { identities: { ie00b0m63284: 'XETRA:IQQP' } };
     const { first, again } = twice([file('scalable-capital/scalablecapital-export.csv')], options);
     const property = first.state.holdings.find((holding) => holding.ticker === 'XETRA:IQQP')!;
     const buys = first.state.transactions.filter((movement) => movement.holdingId === property.id);

@@ -37,7 +37,7 @@ describe('Interactive Brokers trades', () => {
     const first = analyse([file], {});
     expect(first.tables[0]).toMatchObject({ kind: 'mixed', headerRow: 1, rowCount: 11, profile: 'Interactive Brokers · operaciones' });
     expect(first.tables[0].mapping).toMatchObject({ type: 0, date: 1, isin: 2, shares: 3, price: 4, amount: 5, currency: 6, fees: 7 });
-    expect(first.unresolved).toEqual([{ label: 'CH0111762537', count: 1 }, { label: 'US9220427424', count: 7 }]);
+    expect(first.unresolved).toEqual([{ label: 'CH0111762537', count: 1, isin: 'CH0111762537' }, { label: 'US9220427424', count: 7, isin: 'US9220427424' }]);
 
     const preview = analyse([file], options);
     expect(preview).toMatchObject({ positions: 2, transactions: 8 });

@@ -18,7 +18,7 @@ import { documentIdentities, knownCompany, resolveIdentity, type DocumentIdentit
 import {
   convertGenericTables, dataRowsOf, HISTORY_SHEET, isKnownProfileSheet, normalizedWorkbook, NORMALIZED_WORKBOOK, POSITIONS_SHEET,
   RECEIPTS_SHEET, recognizeTables, REFERENCES_SHEET, sheetRows, sheetsOf, type Conversion, type ImportIssue, type RecognizedTable,
-  type RowOrigin, type WorkbookFile, type WorkbookImportOptions, derivedFeesMode, type FeesMode,
+  type RowOrigin, type WorkbookFile, type WorkbookImportOptions, derivedFeesMode, type FeesMode, type UnresolvedCompany,
 } from './workbook-recognizer.ts';
 
 export interface PreviewTable extends Omit<RecognizedTable, 'rows'> {
@@ -47,7 +47,7 @@ export interface WorkbookPreview extends KnownProfileResult {
   cashReceipts: number;
   pendingDividends: number;
   tables: PreviewTable[];
-  unresolved: { label: string; count: number }[];
+  unresolved: UnresolvedCompany[];
   genericRows: number;
 }
 

@@ -89,7 +89,7 @@ describe('identities', () => {
 
     const isin = analyse([csv('i.csv', 'Symbol;Shares;Cost;Price', 'US0000001001;10;100;10', '12345;5;50;10')], { defaultMarket: 'NYSE' });
     expect(isin.state.holdings).toEqual([]);
-    expect(isin.unresolved).toEqual([{ label: 'US0000001001', count: 1 }]);
+    expect(isin.unresolved).toEqual([{ label: 'US0000001001', count: 1, isin: 'US0000001001' }]);
     expect(messages(isin)).toContain('2: Relaciona la empresa «US0000001001» una vez para todas sus filas.');
   });
 

@@ -313,6 +313,21 @@ export interface RowOrigin {
   row: number;
 }
 
+/**
+ * A company left unidentified and how many rows it held back. With an ISIN, the rows of every
+ * name the broker gives it are one company, identified once under its ISIN.
+ */
+export interface UnresolvedCompany {
+  label: string;
+  count: number;
+  isin?: string;
+}
+
+/** The key under which the options' identities name an unresolved company. */
+export function identityKeyOf(company: Pick<UnresolvedCompany, 'label' | 'isin'>): string {
+  return normalizedHeader(company.isin ?? company.label);
+}
+
 /** Company facts of a ticker, from the first generic row that named it. */
 export interface RowFacts {
   currency: Currency;
@@ -330,7 +345,7 @@ export interface Conversion {
   receiptOrigins: RowOrigin[];
   historyOrigins: RowOrigin[];
   issues: ImportIssue[];
-  unresolved: { label: string; count: number }[];
+  unresolved: UnresolvedCompany[];
   genericRows: number;
   sharePayments: number;
   positionSources: Map<string, string>;
@@ -458,7 +473,7 @@ interface ConvertState {
   options: WorkbookImportOptions;
   blocked: Set<string>;
   blockedIn: Map<string, RecognizedTable>;
-  unresolved: Map<string, { label: string; count: number }>;
+  unresolved: Map<string, UnresolvedCompany>;
   historyTickers: string[];
   firstHistoryTable: RecognizedTable | undefined;
   /** Ticker (or none) of each label and ISIN met, as the options stay the same for one analysis. */
@@ -493,22 +508,29 @@ function labelOf(cells: RowCells): string {
   return cells.get('name') || cells.get('isin');
 }
 
-function identityFromOptions(label: string, state: ConvertState): string | undefined {
+function isinOf(label: string, cells: RowCells): string {
+  return cells.get('isin') || (looksLikeIsin(label) ? label : '');
+}
+
+function identityFromOptions(label: string, cells: RowCells, state: ConvertState): string | undefined {
   if (!label) return undefined;
   const identities = state.options.identities;
   const key = keyOf(label);
+  const isin = isinOf(label, cells);
+  const isinKey = isin ? keyOf(isin) : '';
   state.consulted.set(key, identities?.[key]);
   state.consulted.set(label, identities?.[label]);
+  if (isinKey) state.consulted.set(isinKey, identities?.[isinKey]);
   if (!identities) return undefined;
-  const value = identities[key] ?? identities[label];
+  const value = identities[key] ?? identities[label] ?? (isinKey ? identities[isinKey] : undefined);
   const ticker = value?.trim().toUpperCase();
   return ticker ? ticker : undefined;
 }
 
 function knownTickerOf(label: string, cells: RowCells, state: ConvertState): string | undefined {
-  const fromOptions = identityFromOptions(label, state);
+  const fromOptions = identityFromOptions(label, cells, state);
   if (fromOptions) return fromOptions;
-  const isin = cells.get('isin') || (looksLikeIsin(label) ? label : '');
+  const isin = isinOf(label, cells);
   if (isin) {
     const byIsin = tickerOfIsin(isin, state.identities);
     if (byIsin) return byIsin;
@@ -526,8 +548,9 @@ function tickerOf(label: string, cells: RowCells, state: ConvertState): string {
     state.tickers.set(cacheKey, ticker);
   }
   if (!ticker) {
-    const key = keyOf(label);
-    const entry = state.unresolved.get(key) ?? { label, count: 0 };
+    const isin = isinOf(label, cells);
+    const key = keyOf(isin || label);
+    const entry: UnresolvedCompany = state.unresolved.get(key) ?? (isin ? { label, count: 0, isin } : { label, count: 0 });
     entry.count++;
     state.unresolved.set(key, entry);
     return failRow(`Relaciona la empresa «${label}» una vez para todas sus filas.`);
@@ -991,7 +1014,7 @@ export function convertGenericTables(tables: readonly RecognizedTable[], documen
   const identities = documentIdentities(document);
   const documentKey = document.holdings.map((holding) => `${holding.ticker}\u0001${holding.name}\u0001${holding.isin ?? ''}`).join('\u0002');
   const blocked = new Set<string>();
-  const unresolved = new Map<string, { label: string; count: number }>();
+  const unresolved = new Map<string, UnresolvedCompany>();
   const historyTickers: string[] = [];
   let firstHistoryTable: RecognizedTable | undefined;
   for (const table of tables) {
@@ -1014,7 +1037,7 @@ export function convertGenericTables(tables: readonly RecognizedTable[], documen
     for (const ticker of part.blocked) blocked.add(ticker);
     for (const [key, entry] of part.unresolved) {
       const total = unresolved.get(key);
-      unresolved.set(key, total ? { label: total.label, count: total.count + entry.count } : { ...entry });
+      unresolved.set(key, total ? { ...total, count: total.count + entry.count } : { ...entry });
     }
     firstHistoryTable ??= part.firstHistoryTable;
   }
