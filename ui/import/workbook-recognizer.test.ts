@@ -51,6 +51,10 @@ describe('finding tables', () => {
     expect(table.headerRow).toBe(2);
   });
 
+  it('names the file whose text cannot be read', () => {
+    expect(() => recognizeTables([csv('bueno.csv', 'a;b'), csv('roto.csv', 'Empresa;"Acciones', 'Repsol;1')])).toThrow('roto.csv: CSV inválido: falta una comilla de cierre.');
+  });
+
   it('refuses a header row outside the sheet and more than ten files', () => {
     expect(() => recognizeTables([csv('a.csv', 'a;b')], { tables: { '0:0:0': { headerRow: 9 } } })).toThrow('La fila de cabecera indicada no existe.');
     const many = Array.from({ length: 11 }, (_, i) => csv(`${i}.csv`, 'a'));

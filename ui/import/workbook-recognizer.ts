@@ -246,7 +246,14 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
   files.forEach((file, fileIndex) => {
     const machine = isMachineFileName(file.name);
     sheetsOf(file).forEach((sheet, sheetIndex) => {
-      const rows = sheetRows(sheet.content);
+      let rows: string[][];
+      try {
+        rows = sheetRows(sheet.content);
+      } catch (error) {
+        // One unreadable file among several: say which.
+        const where = sheet.name === file.name ? file.name : `${file.name} · ${sheet.name}`;
+        throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+      }
       rowCount += rows.length;
       if (rowCount > MAX_ROWS) throw new Error(RECOGNIZER_MESSAGES.tooManyRows);
       const known = isKnownProfileSheet(sheet.name, rows);
