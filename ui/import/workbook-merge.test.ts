@@ -97,6 +97,19 @@ describe('histories', () => {
     expect(messages(disagrees)).toContain('0: BME:REP: El historial no concilia con las acciones/coste de la posición actual; se conserva el saldo sin duplicarlo.');
   });
 
+  it('reads one history sheet per company by its name and leaves the TOTAL summary out', () => {
+    const head = 'FECHA;COMPRA;VENTA;TITULOS;PxA;Nota;;EMPRESA;Comisiones;Fuente';
+    const workbook: ImportedFile = { name: 'mis-compras.xlsx', content: '', sheets: [
+      { name: 'Repsol', content: [head, '2024-01-02;100;;10;;;;;0.5;', '2024-02-02;55;;5;;;;;0;', 'TOTAL;155;;15;;;;;;'].join('\n') },
+      { name: 'Enagás', content: [head, '2024-03-01;160;;10;;;;;0;'].join('\n') },
+      { name: 'TOTAL', content: [head, '2024-01-02;100;;10;;;;Repsol;0;'].join('\n') },
+    ] };
+    const preview = analyse([workbook]);
+    expect(preview).toMatchObject({ positions: 2, transactions: 3 });
+    expect(preview.state.holdings.map((h) => [h.ticker, h.shares, h.costEur])).toEqual([['BME:REP', 15, 155.5], ['BME:ENG', 10, 160]]);
+    expect(preview.ignored).toContain('TOTAL · resumen duplicado; se usan las hojas por empresa');
+  });
+
   it('blocks a company whose remarks say the shares came as a dividend', () => {
     const preview = analyse([history('CV ANTIGUAS', buys[0], '2024-06-01;10;;1;;Dividendo en acciones;;Repsol;0;')]);
     expect(preview).toMatchObject({ transactions: 0, sharePayments: 1 });
