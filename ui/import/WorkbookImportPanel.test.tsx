@@ -113,6 +113,25 @@ describe('workbook import panel', () => {
     expect(screen.queryByText('Ver muestra de origen')).toBeNull();
   });
 
+  it('copies one table\'s correspondence to the tables with the same headers', async () => {
+    const lines = (rows: string[]) => ['Fecha;Valor;Neto recibido;Bruto pagado', ...rows].join('\n');
+    setup([
+      { name: 'enero.csv', content: lines(['2024-01-10;Repsol;8,1;10']) },
+      { name: 'febrero.csv', content: lines(['2024-02-10;Enagás;16,2;20']) },
+    ]);
+    await add();
+    await add();
+    await analyse();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de tabla 0:0:0' }), { target: { value: 'dividends' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Importe neto · 0:0:0' }), { target: { value: '2' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Dividendo bruto · 0:0:0' }), { target: { value: '3' } });
+    fireEvent.click(screen.getAllByRole('checkbox', { name: /retenciones sin columna se importarán como 0/ })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Aplicar esta correspondencia a tablas con las mismas columnas' })[0]);
+    expect((screen.getByRole('combobox', { name: 'Tipo de tabla 1:0:0' }) as HTMLSelectElement).value).toBe('dividends');
+    await analyse();
+    expect(screen.getByText(/0 posiciones · 2 cobros/)).toBeTruthy();
+  });
+
   it('sets an identity for every row of an unresolved company and analyses again', async () => {
     setup([{ name: 'otra.csv', content: 'Fecha;Empresa;Bruto;Neto;Retención origen;Retención destino\n2024-07-01;Secreta SA;10;8,1;0;1,9\n2024-08-01;Secreta SA;10;8,1;0;1,9' }]);
     await add();
