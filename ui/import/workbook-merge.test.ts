@@ -46,6 +46,14 @@ describe('receipts', () => {
     expect(forecast).toMatchObject({ dividends: 1, pendingDividends: 1, cashReceipts: 0 });
   });
 
+  it('takes a date corrected in the review for the row of the table it came from', () => {
+    const file = csv('d.csv', 'Fecha;Empresa;Bruto;Retención origen;Retención destino;Neto', '2026-07-01;Repsol;10;0;1,9;8,1');
+    const first = analyse([file]);
+    expect(first.issues).toMatchObject([{ key: '0:0:0:2', row: 2, message: 'Pago futuro no acreditado como cobrado: 2026-07-01', date: '2026-07-01' }]);
+    const corrected = analyse([file], portfolio(), { dates: { '0:0:0:2': '2025-07-01' } });
+    expect(corrected.state.dividends).toMatchObject([{ date: '2025-07-01', ticker: 'BME:REP' }]);
+  });
+
   it('stores a gross of 1.234 € as written', () => {
     const preview = analyse([{ name: 'cobros.xlsx', content: '', sheets: [{ name: 'Cobros', content: [RECEIPTS_HEADER, ';Repsol;1;0;0.234;1.234;2024-05-02;;;'].join('\n') }] }]);
     expect(preview.state.dividends[0]).toMatchObject({ grossEur: 1.234, netEur: 1, destinationTaxEur: 0.234, ticker: 'BME:REP', company: 'Repsol' });

@@ -123,6 +123,8 @@ interface Context {
   groupTickers: Map<ImportIssue, string>;
   /** Positions of the target account by ticker, kept as the copy grows. */
   targetByTicker: Map<string, Holding[]>;
+  /** The key under which the options correct a row (the row it came from, for converted rows). */
+  correctionKey(sheetKey: string, row: number): string;
 }
 
 function indexHolding(context: Context, holding: Holding): void {
@@ -304,7 +306,7 @@ function readReceipts(context: Context, sheets: readonly ProfileSheet[], groupOf
     for (let index = header.index + 1; index < sheet.rows.length; index++) {
       const row = sheet.rows[index];
       const rowNumber = index + 1;
-      const rowKey = `${sheet.key}:${rowNumber}`;
+      const rowKey = context.correctionKey(sheet.key, rowNumber);
       const company = (row[1] ?? '').trim();
       const dateCell = col(row, 'FECHADEABONO');
       const net = profileNumber(col(row, 'IMPORTENETO'), sheet.machine);
@@ -461,7 +463,7 @@ function readHistories(context: Context, sheets: readonly ProfileSheet[]): void 
     for (let index = 1; index < sheet.rows.length; index++) {
       const row = sheet.rows[index];
       const rowNumber = index + 1;
-      const rowKey = `${sheet.key}:${rowNumber}`;
+      const rowKey = context.correctionKey(sheet.key, rowNumber);
       const named = (row[7] ?? '').trim();
       if (named) company = named;
       const dateCell = (row[0] ?? '').trim();
@@ -651,7 +653,12 @@ export function importKnownProfile(
   files: readonly WorkbookFile[],
   document: PortfolioState,
   options: WorkbookImportOptions = {},
-  hooks: { sources?: Map<string, string>; receiptGroup?: (sheetKey: string, row: number) => string; converted?: boolean } = {},
+  hooks: {
+    sources?: Map<string, string>;
+    receiptGroup?: (sheetKey: string, row: number) => string;
+    correctionKey?: (sheetKey: string, row: number) => string | undefined;
+    converted?: boolean;
+  } = {},
 ): KnownProfileResult & { recognized: string[]; ignored: string[]; groupTickers: Map<ImportIssue, string> } {
   // The converted workbook restates rows the recognizer already counted against its limits, at
   // several times their length: counting it again would refuse selections within the limits.
@@ -685,6 +692,7 @@ export function importKnownProfile(
     copy, original: document, accountId, today: options.asOf ?? todayMadrid(), options, identities: documentIdentities(document),
     issues: [], used: new Set(), recognized: [], ignored: [], snapshot: new Map(),
     positions: 0, dividends: 0, transactions: 0, duplicates: 0, sharePayments: 0, groupTickers: new Map(), targetByTicker: new Map(),
+    correctionKey: (sheetKey, row) => hooks.correctionKey?.(sheetKey, row) ?? `${sheetKey}:${row}`,
   };
   for (const holding of copy.holdings) indexHolding(context, holding);
   const references = readReferences(context, sheets);
@@ -797,6 +805,14 @@ export function analyzeWorkbooks(files: readonly WorkbookFile[], document: Portf
     sources,
     converted: true,
     receiptGroup: (sheetKey, row) => originOf(sheetKey, row)?.tableKey ?? sheetKey,
+    // The review shows converted rows under their own table and row, and corrects them there.
+    correctionKey: (sheetKey, row) => {
+      const origin = originOf(sheetKey, row);
+      if (origin) return `${origin.tableKey}:${origin.row}`;
+      const [file, sheet] = sheetKey.split(':').map(Number);
+      const position = positionOf[file];
+      return position ? `${position.fileIndex}:${position.sheetIndexes[sheet]}:${row}` : undefined;
+    },
   });
 
   // Issues of the converted workbook go back to the table, file, sheet and row that produced them.
