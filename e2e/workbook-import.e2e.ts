@@ -61,6 +61,7 @@ test('a broker export and a receipts file are reviewed, incorporated once, and a
     await panel.getByRole('checkbox', { name: /He revisado los avisos/ }).check();
     await panel.getByRole('button', { name: 'Incorporar selección revisada' }).click();
     await expect(page.getByText('Importación revisada incorporada. Los casos pendientes no se han importado.')).toBeVisible();
+    await expect(panel.getByRole('alert')).toHaveCount(0);
     await expect(page.getByText('Cambios guardados')).toBeVisible();
     const saved = await stored(page);
     expect(saved.transactions).toHaveLength(8);

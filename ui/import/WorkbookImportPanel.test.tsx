@@ -94,6 +94,8 @@ describe('workbook import panel', () => {
       <WorkbookImportPanel document={{ ...document, updatedAt: '2026-06-30T11:00:00.000Z' }} commit={commit} notice={vi.fn()} privateMode={false} importFile={vi.fn()} />,
     );
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Incorporar selección revisada' })).toBeNull());
+    expect(screen.getByRole('alert').textContent).toBe('La cartera cambió: vuelve a analizar los archivos antes de guardar.');
+    expect(screen.getByText('historial.csv · 1 hojas')).toBeTruthy();
     expect(commit).not.toHaveBeenCalled();
   });
 

@@ -87,10 +87,14 @@ export function WorkbookImportPanel({ document, commit, notice, privateMode, imp
   // Any saved change makes the preview stale.
   const updatedAt = document.updatedAt;
   const seen = useRef(updatedAt);
+  const shown = useRef(false);
+  shown.current = preview !== null;
   useEffect(() => {
     if (seen.current === updatedAt) return;
     seen.current = updatedAt;
     run.current++;
+    // A save elsewhere or a market update made the preview stale: say why it went.
+    if (shown.current) setError(WORKBOOK_TEXTS.changed);
     setPreview(null);
     setConfirmed(false);
     setCurrent(false);
