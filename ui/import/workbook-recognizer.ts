@@ -123,9 +123,11 @@ export function sheetsOf(file: WorkbookFile): { name: string; content: string }[
   return file.sheets && file.sheets.length > 0 ? file.sheets : [{ name: file.name, content: file.content }];
 }
 
-// Parsed sheets are kept per content so that a re-analysis after a correction does not read again.
+// Parsed sheets are kept per content so that a re-analysis after a correction does not read again;
+// about two selections' worth, the oldest let go first.
 const parsedSheets = new Map<string, string[][]>();
-const PARSED_LIMIT = 700;
+const PARSED_CHARACTERS = 2 * 6_000_000;
+let parsedCharacters = 0;
 
 /** The rows of a sheet text, blank rows kept, line breaks inside cells as "\n". */
 export function sheetRows(content: string): string[][] {
@@ -137,8 +139,13 @@ export function sheetRows(content: string): string[][] {
       for (let i = 0; i < row.length; i++) if (row[i].includes('\r')) row[i] = row[i].replace(/\r\n?/g, '\n');
     }
   }
-  if (parsedSheets.size >= PARSED_LIMIT) parsedSheets.delete(parsedSheets.keys().next().value!);
   parsedSheets.set(content, rows);
+  parsedCharacters += content.length;
+  while (parsedCharacters > PARSED_CHARACTERS && parsedSheets.size > 1) {
+    const oldest = parsedSheets.keys().next().value!;
+    parsedSheets.delete(oldest);
+    parsedCharacters -= oldest.length;
+  }
   return rows;
 }
 
