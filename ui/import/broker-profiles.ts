@@ -199,9 +199,23 @@ export function profileNamed(name: string | undefined): BrokerProfile | undefine
   return name === undefined ? undefined : brokerProfiles.find((profile) => profile.name === name);
 }
 
+// Every row of a sheet is looked at as a possible header: its texts come back again and again.
+const headerKeys = new Map<string, string>();
+
+function headerKey(cell: string): string {
+  if (cell.length > 60) return '';
+  let key = headerKeys.get(cell);
+  if (key === undefined) {
+    key = normalizedHeader(cell);
+    if (headerKeys.size > 50_000) headerKeys.clear();
+    headerKeys.set(cell, key);
+  }
+  return key;
+}
+
 /** The profile whose signature the header row holds, if any. */
 export function profileFor(headerCells: readonly string[]): BrokerProfile | undefined {
-  const keys = new Set(headerCells.map((cell) => normalizedHeader(cell)));
+  const keys = new Set(headerCells.map(headerKey));
   return brokerProfiles.find((profile) => profile.signature.every((key) => keys.has(key)));
 }
 
@@ -209,7 +223,7 @@ export function profileFor(headerCells: readonly string[]): BrokerProfile | unde
 export function withProfileColumns(mapping: ColumnMapping, headerCells: readonly string[], profile: BrokerProfile): ColumnMapping {
   const result: ColumnMapping = { ...mapping };
   const used = new Set(Object.values(result).filter((column): column is number => column !== undefined && column >= 0));
-  const keys = headerCells.map((cell) => normalizedHeader(cell));
+  const keys = headerCells.map(headerKey);
   for (const [header, key] of Object.entries(profile.columns)) {
     if (result[key] !== undefined) continue;
     const after = header.endsWith('+');

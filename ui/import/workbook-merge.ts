@@ -125,6 +125,8 @@ interface Context {
   targetByTicker: Map<string, Holding[]>;
   /** The key under which the options correct a row (the row it came from, for converted rows). */
   correctionKey(sheetKey: string, row: number): string;
+  /** Identifiers of the document's movements. */
+  movementIds: Set<string>;
 }
 
 function indexHolding(context: Context, holding: Holding): void {
@@ -547,6 +549,29 @@ function replay(context: Context, holding: Holding, start: Transaction[], rows: 
   return { holding: trial.holdings[0], transactions: recorded };
 }
 
+type Replayed = { holding: Holding; transactions: Transaction[] } | string;
+
+// A re-analysis after one correction rebuilds the same histories again: the last two analyses'
+// rebuilds of new positions are kept by their rows, and given the position's new identifier.
+let replays = new Map<string, Replayed>();
+let earlierReplays = new Map<string, Replayed>();
+
+function rememberedReplay(context: Context, holding: Holding, rows: readonly HistoryRow[]): Replayed {
+  const key = JSON.stringify([
+    { ...holding, id: '' }, context.today,
+    rows.map(({ movement }) => [movement.date, movement.type, movement.shares, movement.totalEur, movement.feesEur, movement.note]),
+  ]);
+  let known = replays.get(key) ?? earlierReplays.get(key);
+  if (known !== undefined && typeof known !== 'string' && known.transactions.some((movement) => context.movementIds.has(movement.id))) known = undefined;
+  if (known === undefined) known = replay(context, holding, [], rows);
+  replays.set(key, known);
+  if (typeof known === 'string') return known;
+  return {
+    holding: { ...known.holding, id: holding.id },
+    transactions: known.transactions.map((movement) => ({ ...movement, holdingId: holding.id })),
+  };
+}
+
 function mergeGroup(context: Context, group: Group, movementsOf: Map<string, Transaction[]>): void {
   const { ticker } = group;
   if (group.blocked) {
@@ -631,7 +656,7 @@ function mergeGroup(context: Context, group: Group, movementsOf: Map<string, Tra
     if (known?.isin) holding.isin = known.isin;
     if (context.accountId !== PRINCIPAL_ACCOUNT_ID) holding.accountId = context.accountId;
   }
-  const replayed = replay(context, holding, [], rows);
+  const replayed = existing ? replay(context, holding, [], rows) : rememberedReplay(context, holding, rows);
   if (typeof replayed === 'string') return fail(replayed);
   const rebuilt = replayed.holding;
   if ((existing && (existing.shares > 0 || existing.costEur > 0)) || snapshot) {
@@ -693,7 +718,10 @@ export function importKnownProfile(
     issues: [], used: new Set(), recognized: [], ignored: [], snapshot: new Map(),
     positions: 0, dividends: 0, transactions: 0, duplicates: 0, sharePayments: 0, groupTickers: new Map(), targetByTicker: new Map(),
     correctionKey: (sheetKey, row) => hooks.correctionKey?.(sheetKey, row) ?? `${sheetKey}:${row}`,
+    movementIds: new Set(document.transactions.map((movement) => movement.id)),
   };
+  earlierReplays = replays;
+  replays = new Map();
   for (const holding of copy.holdings) indexHolding(context, holding);
   const references = readReferences(context, sheets);
   readSnapshot(context, sheets, references, hooks.sources ?? new Map());

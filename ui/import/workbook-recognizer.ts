@@ -200,7 +200,8 @@ function rowScore(row: readonly string[]): { score: number; kind: TableKind } | 
   for (const cell of row) if (mayBeHeaderCell(cell.trim())) candidates++;
   if (candidates < 2) return undefined;
   const match = matchColumns(row);
-  const profile = profileFor(row);
+  // Every broker layout names at least one column in the generic words.
+  const profile = match.score > 0 ? profileFor(row) : undefined;
   if (!profile) return { score: match.score, kind: classifyTable(match.mapping) };
   const mapping = withProfileColumns(match.mapping, row, profile);
   return { score: Math.max(match.score, Object.keys(mapping).length), kind: profile.kind ?? classifyTable(mapping) };
