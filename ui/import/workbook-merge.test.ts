@@ -132,6 +132,16 @@ describe('histories', () => {
     expect(again).toMatchObject({ added: 0, duplicates: 2 });
   });
 
+  it('analysed again before incorporating, gives the same preview with its own position', () => {
+    const file = csv('h.csv', 'Fecha;Empresa;Tipo;Acciones;Precio;Importe;Comisiones', '2024-01-02;Repsol;Compra;10;10;100;1', '2024-03-04;Repsol;Venta;4;11;44;1');
+    const first = analyse([file]);
+    const second = analyse([file]);
+    const shape = (state: PortfolioState) => state.transactions.map((t) => [t.date, t.type, t.shares, t.totalEur, t.positionAfter]);
+    expect(shape(second.state)).toEqual(shape(first.state));
+    expect(second.state.holdings[0].id).not.toBe(first.state.holdings[0].id);
+    expect(second.state.transactions.every((t) => t.holdingId === second.state.holdings[0].id)).toBe(true);
+  });
+
   it('adds only the new rows of a later export of the same account', () => {
     const header = 'Fecha;Empresa;Tipo;Acciones;Precio;Importe;Comisiones';
     const first = analyse([csv('2024.csv', header, '2024-01-02;Repsol;Compra;10;10;100;1', '2024-03-04;Repsol;Venta;4;11;44;1')]);
