@@ -55,6 +55,17 @@ describe('broker profiles', () => {
   });
 });
 
+describe('DEGIRO portfolio', () => {
+  it.each(['degiro/kponseel-Portfolio-en.csv', 'degiro/kponseel-Portfolio-fr.csv'])('%s has no cost: it is set aside with the way to import it', (path) => {
+    const preview = analyse([file(path)]);
+    expect(preview.tables[0].kind).toBe('ignore');
+    expect(messages(preview)).toEqual([
+      'Esta exportación de cartera no trae el coste de las posiciones: impórtalas con el informe de transacciones del bróker, que reconstruye acciones y coste.',
+    ]);
+    expect(preview.ignored).toEqual([`${path.split('/')[1]} · ${path.split('/')[1]} · sin incorporar`]);
+  });
+});
+
 describe('DEGIRO account statement', () => {
   it('pairs each dividend with its withholding row of the same day and product (Spain\'s for a Spanish share) and converts at the day\'s rate', () => {
     const { first, again } = twice([file('degiro/dividendos-es-estado-de-cuenta.csv')]);

@@ -33,12 +33,20 @@ export interface BrokerProfile {
   executed?: readonly string[];
   kind?: TableKind;
   settings?: TableSettings;
+  /** What the investor is told about a layout that cannot be imported as it is. */
+  notice?: string;
 }
+
+const PORTFOLIO_WITHOUT_COST =
+  'Esta exportación de cartera no trae el coste de las posiciones: impórtalas con el informe de transacciones del bróker, que reconstruye acciones y coste.';
 
 // Withholding rows of these brokers hold foreign tax only; a broker abroad withholds nothing for Spain.
 const FOREIGN_BROKER: TableSettings = { missingTaxesZero: true };
 
 export const brokerProfiles: readonly BrokerProfile[] = [
+  { name: 'DEGIRO · portfolio', signature: ['product', 'symbolisin', 'closing'], columns: {}, kind: 'ignore', notice: PORTFOLIO_WITHOUT_COST },
+  { name: 'DEGIRO · portefeuille', signature: ['produit', 'tickerisin', 'cloture'], columns: {}, kind: 'ignore', notice: PORTFOLIO_WITHOUT_COST },
+  { name: 'DEGIRO · cartera', signature: ['producto', 'simboloisin'], columns: {}, kind: 'ignore', notice: PORTFOLIO_WITHOUT_COST },
   {
     name: 'DEGIRO · transacciones',
     signature: ['isin', 'costesdetransaccion', 'numero'],

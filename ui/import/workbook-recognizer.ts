@@ -1033,6 +1033,8 @@ export function convertGenericTables(tables: readonly RecognizedTable[], documen
   const historyTickers: string[] = [];
   let firstHistoryTable: RecognizedTable | undefined;
   for (const table of tables) {
+    const notice = profileNamed(table.profile)?.notice;
+    if (notice && table.kind === profileNamed(table.profile)?.kind) addIssue(conversion, table, table.headerRow, notice);
     if (table.kind === 'legacy' || table.kind === 'ignore') continue;
     const part = convertedPart(table, identities, documentKey, options);
     const own = part.conversion;
