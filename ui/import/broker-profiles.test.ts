@@ -130,6 +130,19 @@ describe('Trading 212', () => {
   });
 });
 
+describe('Trade Republic', () => {
+  it('reads a dividend as gross less its tax and a buy with its fee apart', () => {
+    const dividend = twice([file('trade-republic/gfs-tr-single_dividend.csv')], { identities: { us2546871060: 'NYSE:DIS' } });
+    // amount 0.09 EUR for 0.3247 shares, tax -0.02.
+    expect(amounts(dividend.first)).toEqual([['NYSE:DIS', '2024-01-10', 0.09, 0.02, 0, 0.07]]);
+    expect(dividend.again.added).toBe(0);
+    const buy = analyse([file('trade-republic/gfs-tr-single_buy_with_fee.csv')], { identities: { ie0032895942: 'LON:LQDE' } });
+    // 0.537264 shares at 93.064 = 50.00 EUR, and a 1.00 EUR fee.
+    expect(buy.state.transactions).toMatchObject([{ date: '2024-05-02', type: 'buy', shares: 0.537264, totalEur: 50, feesEur: 1 }]);
+    expect(buy.state.holdings[0]).toMatchObject({ ticker: 'LON:LQDE', name: 'Corp Bond USD (Dist)', costEur: 51 });
+  });
+});
+
 describe('Scalable Capital', () => {
   it('reads savings plans as buys and distributions with their tax, and passes over cash rows', () => {
     const single = analyse([file('scalable-capital/gfs-scalable-single_dividend.csv')]);

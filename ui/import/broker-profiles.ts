@@ -35,6 +35,8 @@ export interface BrokerProfile {
   settings?: TableSettings;
   /** What the investor is told about a layout that cannot be imported as it is. */
   notice?: string;
+  /** The broker writes taxes and fees as debits, with a minus sign. */
+  debitsNegative?: boolean;
 }
 
 const PORTFOLIO_WITHOUT_COST =
@@ -165,13 +167,16 @@ export const brokerProfiles: readonly BrokerProfile[] = [
     words: { buy: ['aankoop'], sell: ['verkoop'], cash: ['storting', 'onttrekking', 'rente'] },
     kind: 'mixed',
     settings: { feesMode: 'included', dividendAmountRole: 'net', ...FOREIGN_BROKER },
+    debitsNegative: true,
   },
   {
     name: 'Trade Republic · CSV',
     signature: ['datetime', 'category', 'assetclass', 'symbol', 'originalamount'],
     columns: { tax: 'origin', fxrate: 'fx' },
     words: { cash: ['deposit', 'withdrawal', 'interest', 'interestpayment', 'cardtransaction'] },
-    settings: { dividendAmountRole: 'net', ...FOREIGN_BROKER },
+    // "amount" of a dividend is the gross in euros; "tax" is what was withheld from it.
+    settings: { dividendAmountRole: 'gross', ...FOREIGN_BROKER },
+    debitsNegative: true,
   },
   {
     name: 'Scalable Capital',

@@ -707,13 +707,15 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
     const base = config.destinationBase === 'gross' ? gross! : gross! - (origin ?? 0);
     return (base * rate!) / 100;
   };
-  let originTax = withholding('origin');
-  let destinationTax = withholding('destination', originTax);
+  // A broker that writes its debits with a minus sign means the amount withheld.
+  const debit = (value: number | undefined): number | undefined => (value !== undefined && context.profile?.debitsNegative ? Math.abs(value) : value);
+  let originTax = debit(withholding('origin'));
+  let destinationTax = debit(withholding('destination', originTax));
   if (context.percentKeys.has('fees')) failRow(RECOGNIZER_MESSAGES.percentFees);
   if ((originTax === undefined || destinationTax === undefined) && !config.missingTaxesZero) failRow(RECOGNIZER_MESSAGES.missingTax);
   originTax ??= 0;
   destinationTax ??= 0;
-  let fees = reader.euros('fees');
+  let fees = debit(reader.euros('fees'));
   if (fees === undefined) {
     fees = 0;
     if (gross !== undefined && net !== undefined) {
