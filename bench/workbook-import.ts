@@ -80,7 +80,7 @@ async function inWindow(): Promise<void> {
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByText('Cambios guardados').waitFor();
+    await page.getByText('Cambios guardados', { exact: true }).waitFor();
     await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
     const add = page.getByRole('button', { name: 'Añadir Excel o CSV al reconocimiento' });
     for (let i = 0; i < paths.length; i++) {

@@ -18,7 +18,7 @@ test.afterEach(() => {
 
 async function openData(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await expect(page.getByText('Cambios guardados')).toBeVisible();
+  await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
   await expect(page.getByRole('heading', { name: 'Reconocer libros de cartera y compraventa' })).toBeVisible();
 }
@@ -62,7 +62,7 @@ test('a broker export and a receipts file are reviewed, incorporated once, and a
     await panel.getByRole('button', { name: 'Incorporar selección revisada' }).click();
     await expect(page.getByText('Importación revisada incorporada. Los casos pendientes no se han importado.')).toBeVisible();
     await expect(panel.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     const saved = await stored(page);
     expect(saved.transactions).toHaveLength(8);
     expect(saved.dividends.map((d) => [d.ticker, d.date, d.netEur])).toEqual([['BME:REP', '2024-07-01', 8.1], ['BME:ENG', '2024-07-15', 16.2]]);
