@@ -12,6 +12,17 @@ export interface VersionSummary {
   value: number;
 }
 
+/** A kept revision that no longer passes validation: listed with why, never opened or recovered. */
+export interface UnavailableVersion {
+  id: number;
+  savedAt: string;
+  unavailable: true;
+  /** The validation message. */
+  message: string;
+}
+
+export type VersionListEntry = VersionSummary | UnavailableVersion;
+
 export interface SaveOptions {
   automatic?: boolean;
 }
@@ -130,7 +141,7 @@ export interface PortfolioBridge {
   dataPath(): Promise<string>;
   diagnostics(): Promise<Diagnostics>;
   openFolder(kind: FolderKind): Promise<void>;
-  versions(): Promise<VersionSummary[]>;
+  versions(): Promise<VersionListEntry[]>;
   version(id: number): Promise<PortfolioState>;
   recoverVersion(id: number, expectedUpdatedAt: string): Promise<PortfolioState>;
   historicalReference(holdingId: string, date: string): Promise<HistoricalReference>;

@@ -5,6 +5,7 @@ import { createMarketOperations } from './market-operations.ts';
 import { readMarketSettings } from './market-settings.ts';
 import { createOperations } from './operations.ts';
 import { PortfolioStore } from './store.ts';
+import { readRevisionsWhenIdle } from './version-warmup.ts';
 
 await launch(
   import.meta.url,
@@ -12,6 +13,7 @@ await launch(
   (context) => {
     const http = createHttpClient();
     const market = createMarketOperations({ store: context.store, http, ...readMarketSettings() });
+    readRevisionsWhenIdle(context.store);
     return createOperations({ ...context, market });
   },
 );

@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE_METHODS } from '../shared/bridge.ts';
-import { messageOf } from '../shared/error-message.ts';
 import { APP_PAGE_URL, createAppSchemeHandler, LOGO_PATH_PREFIX, logoOrigin } from './app-scheme.ts';
 import type { DataDirectory } from './data-directory.ts';
 import type { AppWindow, DesktopPlatform } from './platform/types.ts';
 import { recoverStore, type RecoverableStore } from './recovery.ts';
 import { errorDetail, type StartupLog } from './startup-log.ts';
+import { describeSystemError } from './system-error.ts';
 
 export interface StartupStore extends RecoverableStore {
   load(): unknown;
@@ -167,7 +167,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
 
   async function startupFailed(error: unknown): Promise<never> {
     log('error-inicio', errorDetail(error));
-    const message = messageOf(error);
+    const message = describeSystemError(error);
     const answer = await platform.showMessageBox({
       kind: 'error',
       title: 'No se ha podido abrir la cartera',

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, appendFileSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { describeSystemError } from '../system-error.ts';
 
 /** Full path of a program on PATH, or null. */
 export function findProgram(name: string, path = process.env.PATH ?? ''): string | null {
@@ -30,7 +31,7 @@ export function openWithSystem(target: string, waitMs = 1500): Promise<string> {
     let settled = false;
     const done = (text: string) => { if (!settled) { settled = true; resolve(text); } };
     const child = spawn(program, [...args, target], { stdio: 'ignore', detached: true });
-    child.on('error', (error) => done(`No se ha podido abrir ${target}: ${error.message}`));
+    child.on('error', (error) => done(`No se ha podido abrir ${target}: ${describeSystemError(error)}`));
     child.on('exit', (code) => done(code === 0 || (process.platform === 'win32' && code === 1) ? '' : `No se ha podido abrir ${target}.`));
     setTimeout(() => { child.unref(); done(''); }, waitMs).unref();
   });
