@@ -12,14 +12,14 @@ const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
 
 async function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState, answers: string[]): Promise<RunningApp> {
   const first = await startApp({ dataDir });
-  await expect(first.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(first.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   const current = await stored(first.page);
   await first.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [build(current), current.updatedAt] as const);
   await first.stop();
   rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
   const app = await startApp({ dataDir, answers });
   await app.page.setViewportSize({ width: 1440, height: 900 });
-  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   return app;
 }
 

@@ -2,13 +2,16 @@
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { dividendExtensions } from '../dividends/dividend-extensions.tsx';
 import { marketExtensions, renderMarketPanel } from '../dividends/market-extensions.tsx';
-import { renderCalendarExport, renderDataReview, renderNoticesPanel, renderPricesScreen } from '../dividends/review-extensions.tsx';
+import { dataReviewRenderer, renderCalendarExport, renderNoticesPanel, renderPricesScreen } from '../dividends/review-extensions.tsx';
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
-import { renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
+import { contributionSplit } from '../planning/distribution-limits.ts';
+import { freedomSection, renderAnalysisSection, renderPurchaseSimulator } from '../planning/planning-extensions.tsx';
+import { renderCompactTaxPanel, renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
 import { renderDataScreen, type DataPanels } from './DataScreen.tsx';
 import type { AppExtensions, SectionRenderer } from './extensions.ts';
+import { overviewSection } from './Overview.tsx';
 
 /** Several screens of one section, top to bottom. */
 function stacked(...renderers: SectionRenderer[]): SectionRenderer {
@@ -30,14 +33,18 @@ export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   return {
     ...marketExtensions(bridge),
     sections: {
+      overview: overviewSection({ compactTaxPanel: renderCompactTaxPanel }),
       holdings: renderHoldingsSection,
       accounts: renderAccountsSection,
       transactions: renderTransactionsSection,
+      analysis: renderAnalysisSection,
+      'purchase-simulator': renderPurchaseSimulator,
+      freedom: freedomSection(),
       ...dividendExtensions.sections,
       dividends: afterScreen(dividendExtensions.sections.dividends, renderCalendarExport, renderIncomeTaxYearPanel),
       tax: renderTaxSection,
       updates: stacked(renderMarketPanel, renderPricesScreen),
-      control: stacked(renderNoticesPanel, renderDataReview),
+      control: stacked(renderNoticesPanel, dataReviewRenderer(contributionSplit)),
       settings: stacked(renderMarketPanel, renderDataScreen(dataPanels)),
     },
     modals: {
