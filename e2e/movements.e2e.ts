@@ -120,3 +120,33 @@ test('accounts are created with their checks and a position moves between them',
     await app.stop();
   }
 });
+
+test('long notes of imported foreign trades leave the undo button in view at full width', async () => {
+  const dir = newDataDir();
+  const file = join(dir, 'usd.csv');
+  // The import writes what it converted into each note: a long note on every foreign trade.
+  writeFileSync(file, [
+    'Fecha;ISIN;Tipo;Cantidad;Importe;Comisión;Divisa;Cambio;Nota',
+    '02/05/2024;ES0144580Y14;compra;3;1234,56;2,5;USD;0,92345;Orden 2024-05-02 ejecutada en varias partes en el mercado continuo',
+  ].join('\r\n'));
+  const app = await startWithPositions([file]);
+  try {
+    const page = app.page;
+    await go(page, 'Datos y ajustes');
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await panel.getByRole('checkbox').check();
+    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await go(page, 'Movimientos');
+    const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
+    await expect(undo).toBeVisible();
+    const box = (await undo.boundingBox())!;
+    const frame = (await page.locator('.mv-scroll').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -116,7 +116,7 @@ export function MovementsScreen({ document, money, amount, onRecord, onUndo, onE
                       <td className="mv-number">{amount(movement.shares, 4)}</td>
                       <td className="mv-number"><strong>{money(movement.totalEur)}</strong></td>
                       <td className="mv-number">{money(movement.feesEur)}</td>
-                      <td className="mv-note">{movement.note || '—'}</td>
+                      <td className="mv-note" title={movement.note || undefined}>{movement.note || '—'}</td>
                       <td>
                         <button
                           type="button"
