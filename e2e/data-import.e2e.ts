@@ -117,3 +117,33 @@ test('a workbook is read sheet by sheet, and row numbers are those of the spread
     await app.stop();
   }
 });
+
+test('with the keyboard, the focus stays on the file choice and comes back to it when a review ends', async () => {
+  const csv = join(folder, 'posiciones.csv');
+  writeFileSync(csv, 'Empresa;Ticker;Acciones\nRepsol;REP;10\n');
+  const moves = join(folder, 'movimientos.csv');
+  writeFileSync(moves, 'Fecha;Ticker;Tipo;Acciones;Importe\n02/05/2024;REP;compra;1;12\n');
+  const app = await startApp({ answers: [csv, moves] });
+  try {
+    const { page } = app;
+    await openData(page);
+    const choose = page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true });
+    await choose.focus();
+    await page.keyboard.press('Enter');
+    const preview = page.getByRole('region', { name: 'Previsualización de posiciones.csv' });
+    await expect(preview).toBeVisible();
+    await expect(choose).toBeFocused();
+    await preview.getByRole('button', { name: 'Descartar' }).press('Enter');
+    await expect(preview).toBeHidden();
+    await expect(choose).toBeFocused();
+
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    const chooseMoves = panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' });
+    await chooseMoves.press('Enter');
+    await panel.getByRole('button', { name: 'Validar movimientos' }).press('Enter');
+    await panel.getByRole('button', { name: 'Descartar importación' }).press('Enter');
+    await expect(chooseMoves).toBeFocused();
+  } finally {
+    await app.stop();
+  }
+});

@@ -1,6 +1,6 @@
 // The data screen's import of positions or dividends: choose the kind, pick a file through the
 // shell, review counts and warnings, and only then hand the previewed document to `commit`.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Download, FileSpreadsheet, TriangleAlert, X } from 'lucide-react';
 import type { ImportedFile, SheetText } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
@@ -45,6 +45,12 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
   const [kind, setKind] = useState<HoldingsImportKind>('holdings');
   const [preview, setPreview] = useState<Preview | null>(null);
   const [busy, setBusy] = useState(false);
+  // Closing the preview removes the focused button with it: the keyboard goes back to the file choice.
+  const chooseButton = useRef<HTMLButtonElement>(null);
+  const closePreview = () => {
+    setPreview(null);
+    chooseButton.current?.focus();
+  };
 
   const current = preview && preview.basedOn === state.updatedAt ? preview : null;
   useEffect(() => {
@@ -90,7 +96,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
     if (!current || current.result.added <= 0) return;
     const { added } = current.result;
     commit(current.result.state);
-    setPreview(null);
+    closePreview();
     notice(`${added} registros incorporados a tu cartera.`);
   };
 
@@ -118,7 +124,8 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
             <option value="dividends">Dividendos</option>
           </select>
         </label>
-        <button type="button" className="button button-primary" disabled={busy} onClick={() => void choose()}>
+        {/* Marked, not disabled, while busy: a disabled button would drop the keyboard focus. */}
+        <button ref={chooseButton} type="button" className="button button-primary" aria-disabled={busy} onClick={() => void choose()}>
           <FileSpreadsheet size={16} aria-hidden="true" />
           Seleccionar Excel o CSV
         </button>
@@ -140,7 +147,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
         <div className="import-preview" aria-label={`Previsualización de ${current.name}`} role="region">
           <div className="import-preview-head">
             <strong className="import-file-name">{current.name}</strong>
-            <button type="button" className="icon-button" aria-label="Cerrar previsualización" onClick={() => setPreview(null)}>
+            <button type="button" className="icon-button" aria-label="Cerrar previsualización" onClick={closePreview}>
               <X size={16} aria-hidden="true" />
             </button>
           </div>
@@ -184,7 +191,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
           ) : null}
 
           <div className="dialog-actions">
-            <button type="button" className="button" onClick={() => setPreview(null)}>Descartar</button>
+            <button type="button" className="button" onClick={closePreview}>Descartar</button>
             <button type="button" className="button button-primary" disabled={current.result.added <= 0} onClick={confirm}>
               {`Incorporar ${current.result.added} registros`}
             </button>
