@@ -67,8 +67,13 @@ function startsWithBom(bytes: Uint8Array): boolean {
   return UTF8_BOM.every((byte, index) => bytes[index] === byte);
 }
 
-/** Text of a CSV, TSV or TXT file: UTF-8 without its byte-order mark, else Windows-1252. */
+/**
+ * Text of a CSV, TSV or TXT file: UTF-16 when it starts with that mark (a spreadsheet's "Unicode
+ * text"), else UTF-8 without its byte-order mark, else Windows-1252.
+ */
 function decodeTextFile(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   const body = startsWithBom(bytes) ? bytes.subarray(UTF8_BOM.length) : bytes;
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
   // Bytes that are not UTF-8 come out as U+FFFD: the file was written in the Windows code page.
