@@ -127,6 +127,8 @@ describe('duplicates and the all-or-nothing batch', () => {
     expect(exported).not.toMatch(/e-7/);
     const again = validate(exported, first.state);
     expect(again).toMatchObject({ added: 0, duplicates: 1, errors: 0 });
+    // Into another copy of the positions, the note comes back as it was, without the export's guard.
+    expect(validate(exported, base).state.transactions[0].note).toBe('=nota');
   });
 
   it('refuses the whole batch when a sale is not covered at its date', () => {

@@ -231,9 +231,15 @@ class NotATrade extends Error {
   }
 }
 
+// The movements export defuses text a spreadsheet would run as a formula with a leading
+// apostrophe; reading it back drops that one apostrophe, so notes survive a round trip.
+const GUARDED_START = /^'[=+@\-\t\r\n]/;
+
 function cellOf(row: readonly string[], mapping: MovementMapping, field: MovementField): string {
   const index = mapping[field];
-  return index === undefined ? '' : (row[index] ?? '').trim();
+  if (index === undefined) return '';
+  const raw = row[index] ?? '';
+  return (GUARDED_START.test(raw) ? raw.slice(1) : raw).trim();
 }
 
 function accountIdOf(cell: string, document: PortfolioState): string | undefined {
