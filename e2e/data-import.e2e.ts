@@ -138,6 +138,8 @@ test('with the keyboard, the focus stays on the file choice and comes back to it
     await expect(choose).toBeFocused();
 
     const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    const size = (name: string) => page.getByRole('heading', { name, exact: true }).evaluate((h) => getComputedStyle(h).fontSize);
+    expect(await size('Importar compras y ventas')).toBe(await size('Trae tus datos'));
     const chooseMoves = panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' });
     await chooseMoves.press('Enter');
     await panel.getByRole('button', { name: 'Validar movimientos' }).press('Enter');

@@ -94,6 +94,9 @@ test('accounts are created with their checks and a position moves between them',
   try {
     const page = app.page;
     await go(page, 'Carteras y brókeres');
+    // Panels of one screen title themselves alike.
+    const size = (name: string) => page.getByRole('heading', { name, exact: true }).evaluate((h) => getComputedStyle(h).fontSize);
+    expect(await size('Posiciones individuales')).toBe(await size('Tus carteras y brókeres'));
     await page.getByText('Crear otra cartera o bróker').click();
     const name = page.getByLabel('Nombre de la nueva cartera');
     await name.fill('cartera principal');
