@@ -122,8 +122,8 @@ test('with the keyboard, the focus stays on the file choice and comes back to it
   const csv = join(folder, 'posiciones.csv');
   writeFileSync(csv, 'Empresa;Ticker;Acciones\nRepsol;REP;10\n');
   const moves = join(folder, 'movimientos.csv');
-  writeFileSync(moves, 'Fecha;Ticker;Tipo;Acciones;Importe\n02/05/2024;REP;compra;1;12\n');
-  const app = await startApp({ answers: [csv, moves] });
+  writeFileSync(moves, 'Fecha;Ticker;Tipo;Acciones;Importe\n02/05/2024;REP;compra;1;12\n03/05/2024;REP;venta;100;12\n');
+  const app = await startApp({ answers: [csv, csv, moves] });
   try {
     const { page } = app;
     await openData(page);
@@ -136,6 +136,10 @@ test('with the keyboard, the focus stays on the file choice and comes back to it
     await preview.getByRole('button', { name: 'Descartar' }).press('Enter');
     await expect(preview).toBeHidden();
     await expect(choose).toBeFocused();
+    await page.keyboard.press('Enter');
+    await preview.getByRole('button', { name: 'Incorporar 1 registros' }).press('Enter');
+    await expect(preview).toBeHidden();
+    await expect(choose).toBeFocused();
 
     const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
     const size = (name: string) => page.getByRole('heading', { name, exact: true }).evaluate((h) => getComputedStyle(h).fontSize);
@@ -143,6 +147,14 @@ test('with the keyboard, the focus stays on the file choice and comes back to it
     const chooseMoves = panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' });
     await chooseMoves.press('Enter');
     await panel.getByRole('button', { name: 'Validar movimientos' }).press('Enter');
+    // A date of the review stays on one line, also on a smaller window.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const lines = await panel.getByRole('cell', { name: '2024-05-02' }).evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
     await panel.getByRole('button', { name: 'Descartar importación' }).press('Enter');
     await expect(chooseMoves).toBeFocused();
   } finally {

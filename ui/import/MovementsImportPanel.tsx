@@ -254,7 +254,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
                   <tr key={row.line}>
                     <td>{row.line}</td>
                     <td>{privateMode ? HIDDEN_AMOUNT : row.company || '—'}</td>
-                    <td>{row.date || '—'}</td>
+                    <td className="mv-date">{row.date || '—'}</td>
                     <td>{RESULT_WORDS[row.status]}</td>
                     <td>{privateMode ? 'Detalle oculto por privacidad' : row.message || 'Se aplicará al saldo actual'}</td>
                   </tr>
