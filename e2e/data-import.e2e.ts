@@ -19,7 +19,7 @@ test.afterEach(() => {
 
 async function openData(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await expect(page.getByText('Cambios guardados')).toBeVisible();
+  await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tus datos, bajo tu control.');
 }
@@ -48,7 +48,7 @@ test('a dividends CSV imported twice is stored once; the second preview adds not
     await preview.getByRole('button', { name: 'Incorporar 2 registros' }).click();
     await expect(page.getByText('2 registros incorporados a tu cartera.')).toBeVisible();
     await expect(preview).toBeHidden();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     const first = await stored(page);
     expect(first.dividends.map((entry) => [entry.company, entry.date, entry.grossEur, entry.destinationTaxEur, entry.netEur])).toEqual([
       ['Enagás', '2025-07-15', 17.4, 3.31, 14.09],
@@ -111,7 +111,7 @@ test('a workbook is read sheet by sheet, and row numbers are those of the spread
     await expect(preview).toContainText('2 registros nuevos');
     await expect(preview).toContainText('Fila 5: «shares» debe ser un número válido entre 0 y 1000000000000.');
     await preview.getByRole('button', { name: 'Incorporar 2 registros' }).click();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     expect((await stored(page)).holdings.map((entry) => [entry.ticker, entry.shares, entry.costEur])).toEqual([['REP', 40, 560.5], ['IBE', 25, 250]]);
   } finally {
     await app.stop();

@@ -19,14 +19,14 @@ function nextMonthDay(today: string, day: number): string {
 /** Starts on a data directory whose store already holds `build(seed)`. */
 async function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState): Promise<RunningApp> {
   const first = await startApp({ dataDir });
-  await expect(first.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(first.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   const current = await stored(first.page);
   await first.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [build(current), current.updatedAt] as const);
   await first.stop();
   rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
   const app = await startApp({ dataDir });
   await app.page.setViewportSize({ width: 1440, height: 900 });
-  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   return app;
 }
 
@@ -64,7 +64,7 @@ test('a received dividend is registered and corrected, and a deleted announcemen
     await expect(dialog.locator('.dv-net-value')).toHaveText('20,65 €');
     await dialog.getByRole('button', { name: 'Guardar dividendo' }).click();
     await expect(page.getByText('Dividendo registrado correctamente.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     let saved = await stored(page);
     expect(saved.dividends).toHaveLength(before + 1);
     const registered = saved.dividends[saved.dividends.length - 1];
@@ -77,7 +77,7 @@ test('a received dividend is registered and corrected, and a deleted announcemen
     dialog = page.getByRole('dialog', { name: 'Editar dividendo' });
     await dialog.getByLabel('Importe bruto (€)').fill('30');
     await dialog.getByRole('button', { name: 'Guardar dividendo' }).click();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     saved = await stored(page);
     expect(saved.dividends).toHaveLength(before + 1);
     expect(saved.dividends.find((record) => record.id === registered.id)).toMatchObject({ grossEur: 30, netEur: 25.15 });
@@ -89,7 +89,7 @@ test('a received dividend is registered and corrected, and a deleted announcemen
     await expect(deletion.getByText('Este anuncio no se volverá a añadir automáticamente. Puedes recuperarlo desde una versión anterior.')).toBeVisible();
     await deletion.getByRole('button', { name: 'Eliminar dividendo' }).click();
     await expect(page.getByText('Dividendo eliminado.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     saved = await stored(page);
     expect(saved.ignoredMarketEvents).toEqual([eventId]);
     expect(saved.dividends.some((record) => record.automatic?.eventId === eventId)).toBe(false);

@@ -5,7 +5,7 @@ const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
 
 async function open(page: Page, label: string, heading: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(page.getByText('Cambios guardados')).toBeVisible();
+  await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
 }
@@ -51,7 +51,7 @@ test('typing the shares through an empty value keeps the average shown, and "Gua
 
     await dialog.getByRole('button', { name: 'Guardar', exact: true }).click();
     await expect(page.getByText('Posición y operaciones guardadas.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     expect((await stored(page)).holdings[0]).toMatchObject({ ticker: 'BME:REP', shares: 20, costEur: 2000 });
   } finally {
     await app.stop();
@@ -75,7 +75,7 @@ test('a received dividend dated after today is refused; announced, a very large 
     await dialog.getByLabel('Estado del pago').selectOption('confirmed');
     await dialog.getByRole('button', { name: 'Guardar dividendo' }).click();
     await expect(page.getByText('Dividendo registrado correctamente.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     expect((await stored(page)).dividends[0]).toMatchObject({ date: '2099-01-01', status: 'confirmed', netEur: 1_234_567_890 });
 
     await page.getByLabel('Año de los dividendos').selectOption('2099');

@@ -41,7 +41,7 @@ async function storedSwitches(page: Page) {
       updatedAt: current.updatedAt,
       holdings: current.holdings.map((entry) => entry.name),
       revisions,
-      revisionTimes: versions.map((version) => version.updatedAt),
+      revisionTimes: versions.flatMap((version) => ('unavailable' in version ? [] : [version.updatedAt])),
     };
   });
 }

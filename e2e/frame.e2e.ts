@@ -17,7 +17,7 @@ test('the frame opens on the overview, saves the first-start change and keeps it
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tu patrimonio, con perspectiva.');
 
       // The seed document gets the withholding profile once; that save brings the indicator back.
-      await expect(page.getByText('Cambios guardados')).toBeVisible();
+      await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
       const versions = await page.evaluate(() => window.portfolio!.versions());
       expect(versions).toHaveLength(1);
 
@@ -53,7 +53,7 @@ test('the frame opens on the overview, saves the first-start change and keeps it
       const page = second.page;
       await page.setViewportSize({ width: 1280, height: 800 });
       await expect(page.getByRole('navigation', { name: 'Navegación principal' })).toBeVisible();
-      await expect(page.getByText('Cambios guardados')).toBeVisible();
+      await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Mostrar importes' })).toBeVisible();
       const stored = await page.evaluate(async () => {
         const document = await window.portfolio!.load();

@@ -6,7 +6,7 @@ import { manyHoldings, receivedDividends, withHoldings } from '../test-support/h
 
 async function openHoldings(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(page.getByText('Cambios guardados')).toBeVisible();
+  await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Cartera', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Una cartera con propósito.');
 }
@@ -55,7 +55,7 @@ test('a company added from the catalog, bought, bought earlier, sold in part and
 
     await dialog.getByRole('button', { name: 'Guardar', exact: true }).click();
     await expect(page.getByText('Posición y operaciones guardadas.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     expect(await revisions(page)).toBe(before + 1);
     const saved = await stored(page);
     expect(saved.holdings).toHaveLength(1);
@@ -86,7 +86,7 @@ test('the company sheet shows the received dividends of the company', async () =
   let app: RunningApp | undefined;
   try {
     app = await startApp({ dataDir });
-    await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     const holdings = manyHoldings(3);
     const current = await stored(app.page);
     const next = withHoldings(current, holdings, [

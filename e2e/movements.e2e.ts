@@ -16,7 +16,7 @@ async function go(page: Page, label: string): Promise<void> {
 async function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
   const dataDir = newDataDir();
   let app = await startApp({ dataDir });
-  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   const current = await stored(app.page);
   const next = withHoldings(current, [
     holding({ id: 'rep', name: 'Repsol', ticker: 'BME:REP', isin: 'ES0173516115', shares: 0, costEur: 0 }),
@@ -27,7 +27,7 @@ async function startWithPositions(answers: (string | null)[]): Promise<RunningAp
   rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
   app = await startApp({ dataDir, answers });
   await app.page.setViewportSize({ width: 1480, height: 960 });
-  await expect(app.page.getByText('Cambios guardados')).toBeVisible();
+  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
   return app;
 }
 
@@ -55,7 +55,7 @@ test('a broker file of movements is validated, incorporated once, browsed and un
     await panel.getByRole('checkbox').check();
     await incorporate.click();
     await expect(page.getByText('2 movimientos incorporados. Puedes revisar sus saldos o deshacerlos desde Movimientos.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     let saved = await stored(page);
     expect(saved.holdings.find((h) => h.id === 'rep')).toMatchObject({ shares: 6, costEur: 73.2 });
 
@@ -79,7 +79,7 @@ test('a broker file of movements is validated, incorporated once, browsed and un
     const dialog = page.getByRole('dialog', { name: 'Deshacer movimiento' });
     await dialog.getByRole('button', { name: 'Confirmar deshacer movimiento' }).click();
     await expect(page.getByText('Movimiento deshecho y posición anterior recuperada.')).toBeVisible();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     saved = await stored(page);
     expect(saved.transactions).toHaveLength(1);
     expect(saved.holdings.find((h) => h.id === 'rep')).toMatchObject({ shares: 10, costEur: 122 });
@@ -112,7 +112,7 @@ test('accounts are created with their checks and a position moves between them',
 
     await view.selectOption({ label: 'Todas las carteras' });
     await page.getByLabel('Cartera de Iberdrola').selectOption({ label: 'Cartera ING' });
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     const saved = await stored(page);
     const ing = saved.accounts!.find((account) => account.name === 'Cartera ING')!;
     expect(saved.holdings.find((h) => h.id === 'ibe')!.accountId).toBe(ing.id);

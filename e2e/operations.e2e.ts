@@ -114,16 +114,20 @@ test('a report is saved where the dialog says, byte for byte', async () => {
   }
 });
 
-test('importFile reads a Windows-1252 CSV and a UTF-8 one with a byte-order mark', async () => {
+test('importFile reads a Windows-1252 CSV, a UTF-8 one with a byte-order mark and UTF-16 "Unicode text"', async () => {
   const windows = join(folder, 'cartera-excel.csv');
   // "Nombre;País\r\nTelefónica;España €" in the Windows code page.
   writeFileSync(windows, Buffer.from('4e6f6d6272653b5061ed730d0a54656c6566f36e6963613b45737061f1612080', 'hex'));
   const marked = join(folder, 'dividendos.tsv');
   writeFileSync(marked, `\uFEFFEmpresa\tPaís\nIberdrola\tEspaña`);
-  const app = await startApp({ answers: [windows, marked, null] });
+  // "Unicode text" of a spreadsheet program: UTF-16 little endian with its mark.
+  const unicode = join(folder, 'texto-unicode.txt');
+  writeFileSync(unicode, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Empresa\tPaís\r\nEndesa\tEspaña €', 'utf16le')]));
+  const app = await startApp({ answers: [windows, marked, unicode, null] });
   try {
     expect(await call(app.page, 'importFile')).toEqual({ ok: true, value: { name: 'cartera-excel.csv', content: 'Nombre;País\r\nTelefónica;España €' } });
     expect(await call(app.page, 'importFile')).toEqual({ ok: true, value: { name: 'dividendos.tsv', content: 'Empresa\tPaís\nIberdrola\tEspaña' } });
+    expect(await call(app.page, 'importFile')).toEqual({ ok: true, value: { name: 'texto-unicode.txt', content: 'Empresa\tPaís\r\nEndesa\tEspaña €' } });
     expect(await call(app.page, 'importFile')).toEqual({ ok: true, value: null });
     expect(app.dialogs()[0]).toMatchObject({
       kind: 'open-file', title: 'Importar Excel o CSV', filters: [{ name: 'Excel o CSV', extensions: ['xlsx', 'csv', 'tsv', 'txt'] }],

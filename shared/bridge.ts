@@ -12,6 +12,17 @@ export interface VersionSummary {
   value: number;
 }
 
+/** A kept revision that no longer passes validation: listed with why, never opened or recovered. */
+export interface UnavailableVersion {
+  id: number;
+  savedAt: string;
+  unavailable: true;
+  /** The validation message. */
+  message: string;
+}
+
+export type VersionListEntry = VersionSummary | UnavailableVersion;
+
 export interface SaveOptions {
   automatic?: boolean;
 }
@@ -111,6 +122,13 @@ export interface HistoricalReference {
 
 export type CloudMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** A system notification the window asks for (at most five at a time). */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  tag: string;
+}
+
 export interface PortfolioBridge {
   load(): Promise<PortfolioState>;
   save(document: PortfolioState, expectedUpdatedAt?: string, options?: SaveOptions): Promise<string>;
@@ -123,7 +141,7 @@ export interface PortfolioBridge {
   dataPath(): Promise<string>;
   diagnostics(): Promise<Diagnostics>;
   openFolder(kind: FolderKind): Promise<void>;
-  versions(): Promise<VersionSummary[]>;
+  versions(): Promise<VersionListEntry[]>;
   version(id: number): Promise<PortfolioState>;
   recoverVersion(id: number, expectedUpdatedAt: string): Promise<PortfolioState>;
   historicalReference(holdingId: string, date: string): Promise<HistoricalReference>;
@@ -131,6 +149,8 @@ export interface PortfolioBridge {
   referenceRates(): Promise<ReferenceRates>;
   copyIdentifier(value: string): Promise<void>;
   cloud(action: string, method?: CloudMethod, body?: unknown): Promise<unknown>;
+  /** Shows system notifications; false when the system offers none. Absent outside the desktop. */
+  showNotifications?(notices: SystemNotice[]): Promise<boolean>;
 }
 
 export type BridgeMethod = keyof PortfolioBridge;
@@ -138,7 +158,7 @@ export type BridgeMethod = keyof PortfolioBridge;
 export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   'load', 'save', 'backup', 'restore', 'exportCsv', 'saveCsv', 'importFile', 'openExternal',
   'dataPath', 'diagnostics', 'openFolder', 'versions', 'version', 'recoverVersion',
-  'historicalReference', 'marketData', 'referenceRates', 'copyIdentifier', 'cloud',
+  'historicalReference', 'marketData', 'referenceRates', 'copyIdentifier', 'cloud', 'showNotifications',
 ];
 
 /** The wire format of one bridge call: a JSON string each way. */

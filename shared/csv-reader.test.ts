@@ -75,7 +75,7 @@ describe('parseCsv', () => {
   });
 });
 
-const brokers = new URL('../../shared/fixtures/brokers/', import.meta.url);
+const brokers = new URL('../test-support/fixtures/brokers/', import.meta.url);
 function brokerCsv(path: string): string[][] {
   return parseCsv(readFileSync(new URL(path, brokers), 'utf8'));
 }

@@ -144,6 +144,20 @@ describe('a market run', () => {
     expect(batch.startedAt <= batch.completedAt).toBe(true);
   });
 
+  it('a dividend page without estimate flags leaves the holding uncovered, so its announcements are kept', async () => {
+    answerEverything();
+    providers.pages.set(repsolIsin, divvyPage({ isin: repsolIsin, dividends: [
+      { id: 11, exDate: addDays(today, 20), payDate: addDays(today, 30), amount: 0.5, currency: 'EUR' },
+    ] }));
+    const batch = await fetchMarketData([repsol], { prices: false }, http, { hosts });
+    expect(batch.announcements).toEqual([]);
+    expect(batch.paymentHistory).toEqual([]);
+    expect(batch.coverage).toEqual([{
+      holdingId: 'rep', ticker: 'BME:REP', prices: 'skipped', dividends: 'error',
+      message: 'La estructura de la página pública ha cambiado. Se conservan los anuncios anteriores.',
+    }]);
+  });
+
   it('reads the providers\' recorded answers served locally: pence, a dividends table and the bank\'s files', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2025-03-01T12:00:00Z'));

@@ -179,9 +179,20 @@ describe('dividend calendar of a public security page', () => {
     expect(result.history.every((entry) => entry.provider === 'DivvyDiary')).toBe(true);
   });
 
-  it('entries not marked as confirmed are ignored', () => {
-    const result = parseDivvyPage(divvyPage(recorded), etf, isin, '2024-01-01');
-    expect(result).toEqual({ events: [], history: [], warning: '' });
+  it('entries marked as estimates are ignored; a security without dividends has none', () => {
+    const estimated = { ...recorded, dividends: recorded.dividends.map((entry) => ({ ...entry, forecast: true })) };
+    expect(parseDivvyPage(divvyPage(estimated), etf, isin, '2024-01-01')).toEqual({ events: [], history: [], warning: '' });
+    expect(parseDivvyPage(divvyPage({ isin, dividends: [] }), etf, isin, '2024-01-01')).toEqual({ events: [], history: [], warning: '' });
+  });
+
+  it('a page whose entries all lack the estimate flag is not understood, rather than read as no announcements', () => {
+    // The recorded answer carries no flag at all.
+    expect(recorded.dividends.some((entry) => 'forecast' in entry)).toBe(false);
+    expect(() => parseDivvyPage(divvyPage(recorded), etf, isin, '2024-01-01'))
+      .toThrow('La estructura de la página pública ha cambiado. Se conservan los anuncios anteriores.');
+    // One flagged entry is enough to read the page; the unflagged ones count as estimates.
+    const mixed = { ...recorded, dividends: [...recorded.dividends, { ...recorded.dividends[0], id: 'x', forecast: true }] };
+    expect(parseDivvyPage(divvyPage(mixed), etf, isin, '2024-01-01').events).toEqual([]);
   });
 
   it('incomplete coming entries are counted, and an entry without id is named by its dates', () => {

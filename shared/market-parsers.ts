@@ -265,12 +265,18 @@ export function parseDivvyPage(
     .map((query) => (isRecord(query) && isRecord(query.state) ? query.state.data : undefined))
     .find((data): data is Record<string, unknown> => isRecord(data) && data.isin === isin && Array.isArray(data.dividends));
   if (security === undefined) throw new Error('La página no identifica el ISIN de la acción solicitada.');
+  const entries = security.dividends as unknown[];
+  // Entries without the flag cannot be told apart as confirmed or estimated: reading them all as
+  // estimates would make every announcement of the holding look withdrawn.
+  if (entries.length > 0 && !entries.some((entry) => isRecord(entry) && Object.hasOwn(entry, 'forecast'))) {
+    throw new Error('La estructura de la página pública ha cambiado. Se conservan los anuncios anteriores.');
+  }
   const source = divvyPageAddress(isin, hosts);
   const oldest = historyStart(asOf);
   const events: MarketAnnouncement[] = [];
   const history: PaymentHistoryDate[] = [];
   let invalid = 0;
-  for (const entry of security.dividends as unknown[]) {
+  for (const entry of entries) {
     if (!isRecord(entry) || entry.forecast !== false) continue;
     const payDate = isCalendarDay(entry.payDate) ? entry.payDate : null;
     if (payDate === null) {

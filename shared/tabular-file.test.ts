@@ -306,7 +306,7 @@ describe('readXlsxFile', () => {
   });
 });
 
-const homeMade = new URL('../../shared/fixtures/brokers/home-made-spreadsheets/', import.meta.url);
+const homeMade = new URL('../test-support/fixtures/brokers/home-made-spreadsheets/', import.meta.url);
 async function readFixture(name: string) {
   return readXlsxFile(new Uint8Array(readFileSync(new URL(name, homeMade))));
 }

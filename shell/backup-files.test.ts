@@ -137,8 +137,11 @@ describe('CSV export', () => {
     expect(bytes.toString('utf8').slice(1).startsWith(start)).toBe(true);
   });
 
-  it('reports a file that cannot be written with the system message', async () => {
-    platform.answers = [join(root, 'no-existe', 'Cartera.csv')];
-    await expect(exportCsvFile(context, 'holdings')).rejects.toThrow(/^No se ha podido escribir .*ENOENT/);
+  it('reports a file that cannot be written with its cause in Spanish and the path', async () => {
+    const target = join(root, 'no-existe', 'Cartera.csv');
+    platform.answers = [target];
+    await expect(exportCsvFile(context, 'holdings')).rejects.toThrow(
+      `No se ha podido escribir ${target}: no se encuentra el archivo o la carpeta (${target})`,
+    );
   });
 });

@@ -1,16 +1,16 @@
 // The user's backup file, the restore of one with its question and safety copy, the CSV export
 // of holdings and dividends, and the safety copies written into "backups".
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CsvExportKind } from '../shared/bridge.ts';
 import { toCsv } from '../shared/csv-writer.ts';
-import { messageOf } from '../shared/error-message.ts';
 import { parseBackup } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName, type BackupKind } from './backup-format.ts';
-import { writeFileDurablySync, writeNewFileSync } from './durable-file.ts';
+import { ensurePrivateFolder, writeFileDurablySync, writeNewFileSync } from './durable-file.ts';
 import type { DesktopPlatform, FileFilter } from './platform/types.ts';
 import type { PortfolioStore } from './store.ts';
+import { describeSystemError } from './system-error.ts';
 
 const BACKUP_MAX_BYTES = 30 * 1024 * 1024;
 const BACKUP_TOO_LARGE = 'La copia supera el límite de 30 MB.';
@@ -33,7 +33,7 @@ export function writeChosenFile(path: string, content: string): void {
   try {
     writeFileDurablySync(path, content);
   } catch (error) {
-    throw new Error(`No se ha podido escribir ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido escribir ${path}: ${describeSystemError(error)}`);
   }
 }
 
@@ -45,10 +45,10 @@ function writeSafetyCopy(dataDirectory: string, kind: BackupKind, portfolio: unk
   const folder = join(dataDirectory, BACKUP_FOLDER);
   const path = join(folder, backupFileName(kind, now));
   try {
-    mkdirSync(folder, { recursive: true });
+    ensurePrivateFolder(folder);
     writeNewFileSync(path, backupFileContent(kind, portfolio, now));
   } catch (error) {
-    throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${describeSystemError(error)}`);
   }
   return path;
 }
@@ -61,7 +61,7 @@ export function readBackupFile(path: string, tooLargeMessage: string = BACKUP_TO
     text = readFileSync(path, 'utf8');
   } catch (error) {
     if (error instanceof Error && error.message === tooLargeMessage) throw error;
-    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${describeSystemError(error)}`);
   }
   return parseBackup(text.replace(/^\uFEFF/, ''));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dataDirectoryPath, prepareDataDirectory } from './data-directory.ts';
@@ -26,5 +26,9 @@ describe('choosing the data directory', () => {
     expect(existsSync(join(root, 'logs'))).toBe(true);
     expect(existsSync(join(root, 'interfaz'))).toBe(true);
     expect(existsSync(join(root, 'backups'))).toBe(false);
+    // Only the user can read what the application keeps there; the parents are ordinary folders.
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(root), mode(join(root, 'logs')), mode(join(root, 'interfaz'))]).toEqual([0o700, 0o700, 0o700]);
+    expect(mode(join(root, '..'))).not.toBe(0o700);
   });
 });

@@ -1,8 +1,8 @@
 // Where everything the application writes lives, and the folders that must exist before
 // anything else happens.
-import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { ensurePrivateFolder } from './durable-file.ts';
 
 export interface DataDirectoryInputs {
   env: NodeJS.ProcessEnv;
@@ -40,10 +40,14 @@ export function dataDirectoryLayout(root: string): DataDirectory {
   };
 }
 
-/** Settles the data directory and creates "logs" and "interfaz" (with any missing parents). */
+/**
+ * Settles the data directory and creates "logs" and "interfaz" (with any missing parents). What the
+ * application creates in it is readable by the user only.
+ */
 export function prepareDataDirectory(inputs: DataDirectoryInputs = { env: process.env, platform: process.platform, home: homedir() }): DataDirectory {
   const layout = dataDirectoryLayout(dataDirectoryPath(inputs));
-  mkdirSync(layout.logs, { recursive: true });
-  mkdirSync(layout.profile, { recursive: true });
+  ensurePrivateFolder(layout.root);
+  ensurePrivateFolder(layout.logs);
+  ensurePrivateFolder(layout.profile);
   return layout;
 }

@@ -74,6 +74,10 @@ describe('operations', () => {
     ['recoverVersion', () => [1, 'antes'], 'La versión ya no está disponible.'],
     ['marketData', () => [{ prices: true }], OPERATION_MESSAGES.marketUnavailable],
     ['cloud', () => ['sync-status'], OPERATION_MESSAGES.cloudUnavailable],
+    ['showNotifications', () => [[]], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [Array.from({ length: 6 }, () => ({ title: 'a', body: '', tag: '' }))], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [[{ title: '', body: 'b', tag: 't' }]], OPERATION_MESSAGES.notices],
+    ['showNotifications', () => [[{ title: 'a', body: 5, tag: 't' }]], OPERATION_MESSAGES.notices],
   ] as const)('%s refuses its arguments', async (method, args, message) => {
     const before = store.load();
     await expect(operations[method](args() as unknown[])).rejects.toThrow(message);
@@ -119,6 +123,14 @@ describe('operations', () => {
     expect(platform.clipboard).toEqual(['BME:REP', 'ES0173516115']);
   });
 
+  it('shows system notifications, and tells when the system offers none', async () => {
+    const notice = { title: 'Dividendo: Repsol', body: '10 mar 2026 · Fecha del pago', tag: 'payment:d1:2026-03-10' };
+    expect(await operations.showNotifications([[notice]])).toBe(true);
+    expect(platform.notifications).toEqual([notice]);
+    platform.notificationsAvailable = false;
+    expect(await operations.showNotifications([[notice]])).toBe(false);
+  });
+
   it('creates and opens the allowed folders, and passes on the system error', async () => {
     await operations.openFolder(['backups']);
     expect(platform.openedPaths).toEqual([join(dataDirectory, 'backups')]);
@@ -156,9 +168,6 @@ describe('importFile', () => {
     ['a Windows-1252 CSV with accented letters', 'cp1252.csv', Buffer.from([0x4e, 0x6f, 0x6d, 0x62, 0x72, 0x65, 0x3b, 0x50, 0x61, 0xed, 0x73, 0x0d, 0x0a, 0x54, 0x65, 0x6c, 0x65, 0x66, 0xf3, 0x6e, 0x69, 0x63, 0x61, 0x3b, 0x45, 0x73, 0x70, 0x61, 0xf1, 0x61, 0x20, 0x80]), 'Nombre;País\r\nTelefónica;España €'],
     ['a UTF-8 file with a byte-order mark', 'utf8.txt', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Empresa\tPaís\nIberdrola\tEspaña', 'utf8')]), 'Empresa\tPaís\nIberdrola\tEspaña'],
     ['a UTF-8 file with a mark and Windows bytes', 'mixto.csv', Buffer.from([0xef, 0xbb, 0xbf, 0x41, 0xe9]), 'Aé'],
-    // Excel's "Unicode text" is UTF-16 with its mark.
-    ['a UTF-16 text of a spreadsheet', 'unicode.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Empresa\tPaís\r\nEnagás\tEspaña', 'utf16le')]), 'Empresa\tPaís\r\nEnagás\tEspaña'],
-    ['a big-endian UTF-16 text', 'be.csv', Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('Aé', 'utf16le').swap16()]), 'Aé'],
   ])('reads %s', async (_name, fileName, bytes, text) => {
     const path = fileAt(fileName, bytes);
     platform.answers = [path];

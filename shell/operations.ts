@@ -1,15 +1,16 @@
 // The operations offered to the window. The platform has already checked that the call comes from
 // the main window's main frame; each operation checks its own arguments before doing anything.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { BridgeMethod, Diagnostics, ImportedFile } from '../shared/bridge.ts';
-import { messageOf } from '../shared/error-message.ts';
+import type { BridgeMethod, Diagnostics, ImportedFile, SystemNotice } from '../shared/bridge.ts';
 import { readXlsxFile } from '../shared/tabular-file.ts';
-import { decodeWindows1252 } from '../shared/windows-1252.ts';
 import { exportCsvFile, restoreUserBackup, saveUserBackup, writeChosenFile } from './backup-files.ts';
 import { BACKUP_FOLDER } from './backup-format.ts';
+import { ensurePrivateFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 import type { PortfolioStore } from './store.ts';
+import { describeSystemError } from './system-error.ts';
+import { decodeTextFile } from './text-file.ts';
 
 export type Operation = (args: unknown[]) => Promise<unknown>;
 export type Operations = Record<BridgeMethod, Operation>;
@@ -22,7 +23,7 @@ export interface MarketHandlers {
 
 export type OperationsPlatform = Pick<
   DesktopPlatform,
-  'showMessageBox' | 'showOpenDialog' | 'showSaveDialog' | 'openPath' | 'openExternal' | 'writeClipboardText'
+  'showMessageBox' | 'showOpenDialog' | 'showSaveDialog' | 'openPath' | 'openExternal' | 'writeClipboardText' | 'notify'
 >;
 
 export interface OperationContext {
@@ -47,6 +48,7 @@ export const OPERATION_MESSAGES = {
   linkScheme: 'Solo se permiten enlaces HTTPS',
   folder: 'Carpeta no permitida',
   identifier: 'Identificador no válido',
+  notices: 'Avisos no válidos.',
   marketUnavailable: 'Las actualizaciones de mercado no están disponibles en esta instalación.',
   cloudUnavailable: 'La cuenta en línea todavía no está disponible en esta versión.',
 } as const;
@@ -57,34 +59,26 @@ const CSV_FILTER = { name: 'CSV', extensions: ['csv'] };
 const IMPORT_FILTER = { name: 'Excel o CSV', extensions: ['xlsx', 'csv', 'tsv', 'txt'] };
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|]/;
 const IDENTIFIER = /^[A-Za-z0-9.: -]{1,80}$/;
-const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function startsWithBom(bytes: Uint8Array): boolean {
-  return UTF8_BOM.every((byte, index) => bytes[index] === byte);
-}
+const MAX_NOTICES = 5;
 
-/**
- * Text of a CSV, TSV or TXT file: UTF-16 when it starts with that mark (a spreadsheet's "Unicode
- * text"), else UTF-8 without its byte-order mark, else Windows-1252.
- */
-function decodeTextFile(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
-  const body = startsWithBom(bytes) ? bytes.subarray(UTF8_BOM.length) : bytes;
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
-  // Bytes that are not UTF-8 come out as U+FFFD: the file was written in the Windows code page.
-  return text.includes('\uFFFD') ? decodeWindows1252(body) : text;
+function isSystemNotice(value: unknown): value is SystemNotice {
+  if (!isRecord(value)) return false;
+  const { title, body, tag } = value;
+  return typeof title === 'string' && title.length >= 1 && title.length <= 200
+    && typeof body === 'string' && body.length <= 2000
+    && typeof tag === 'string' && tag.length <= 300;
 }
 
 function fileSize(path: string): number {
   try {
     return statSync(path).size;
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${describeSystemError(error)}`);
   }
 }
 
@@ -92,7 +86,7 @@ function readBytes(path: string): Buffer {
   try {
     return readFileSync(path);
   } catch (error) {
-    throw new Error(`No se ha podido leer ${path}: ${messageOf(error)}`);
+    throw new Error(`No se ha podido leer ${path}: ${describeSystemError(error)}`);
   }
 }
 
@@ -208,7 +202,11 @@ export function createOperations(context: OperationContext): Operations {
       };
       if (typeof kind !== 'string' || !Object.hasOwn(folders, kind)) throw new Error(OPERATION_MESSAGES.folder);
       const folder = folders[kind];
-      mkdirSync(folder, { recursive: true });
+      try {
+        ensurePrivateFolder(folder);
+      } catch (error) {
+        throw new Error(`No se ha podido crear ${folder}: ${describeSystemError(error)}`);
+      }
       const failure = await platform.openPath(folder);
       if (failure) throw new Error(failure);
       return null;
@@ -238,6 +236,16 @@ export function createOperations(context: OperationContext): Operations {
 
     async cloud() {
       throw new Error(OPERATION_MESSAGES.cloudUnavailable);
+    },
+
+    async showNotifications([notices]) {
+      if (!Array.isArray(notices) || notices.length < 1 || notices.length > MAX_NOTICES || !notices.every(isSystemNotice)) {
+        throw new Error(OPERATION_MESSAGES.notices);
+      }
+      for (const notice of notices) {
+        if (!(await platform.notify(notice.title, notice.body, notice.tag))) return false;
+      }
+      return true;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,8 @@ describe('recovery of an unreadable store', () => {
       store.close();
     }
     expect(readFileSync(join(dataDirectory, 'cartera-anterior-1700000000000.sqlite'))).toEqual(damaged);
+    // The set-aside store is the user's alone, whatever the permissions of the damaged file.
+    expect(statSync(join(dataDirectory, 'cartera-anterior-1700000000000.sqlite')).mode & 0o777).toBe(0o600);
     const copied = trace.steps.indexOf('fsync cartera-anterior-1700000000000.sqlite');
     const replaced = trace.steps.indexOf('rename cartera.sqlite → cartera.sqlite');
     expect(copied).toBeGreaterThanOrEqual(0);
@@ -71,7 +73,7 @@ describe('recovery of an unreadable store', () => {
   });
 
   it.each([
-    ['a file that is gone', (path: string) => path, /^No se ha podido leer .*copia\.json: ENOENT/],
+    ['a file that is gone', (path: string) => path, /^No se ha podido leer .*copia\.json: no se encuentra el archivo o la carpeta \(.*copia\.json\)$/],
     ['a file over 30 MB', (path: string) => { writeFileSync(path, Buffer.alloc(30 * 1024 * 1024 + 1, 0x20)); return path; }, /^La copia supera los 30 MB\. El archivo original se ha conservado\.$/],
   ])('ends with a Spanish message for %s and leaves the store file alone', async (_name, prepare, message) => {
     const damaged = Buffer.from('esto no es una base de datos');

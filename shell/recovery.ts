@@ -2,11 +2,11 @@
 // current document of a new store; the unreadable file is kept beside it under another name.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { messageOf } from '../shared/error-message.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { readBackupFile } from './backup-files.ts';
 import { copyToNewFileSync, syncFolder } from './durable-file.ts';
 import type { DesktopPlatform } from './platform/types.ts';
+import { describeSystemError } from './system-error.ts';
 
 const RECOVERY_TOO_LARGE = 'La copia supera los 30 MB. El archivo original se ha conservado.';
 const RECOVER = 'Recuperar copia JSON';
@@ -31,7 +31,7 @@ export interface RecoveryInputs<S extends RecoverableStore> {
 /** The reopened store, or 'quit' when the user chose not to recover. Failures throw. */
 export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryInputs<S>): Promise<S | 'quit'> {
   const { platform, dataDirectory } = inputs;
-  const reason = messageOf(inputs.error);
+  const reason = describeSystemError(inputs.error);
   const answer = await platform.showMessageBox({
     kind: 'error',
     title: 'Recuperar la cartera',
@@ -55,7 +55,7 @@ export async function recoverStore<S extends RecoverableStore>(inputs: RecoveryI
 
   const ms = (inputs.now ?? Date.now)();
   const workFolder = join(dataDirectory, `recuperacion-${ms}`);
-  mkdirSync(workFolder);
+  mkdirSync(workFolder, { mode: 0o700 });
   const fresh = inputs.openStore(workFolder, inputs.seedPath);
   try {
     fresh.save(document, { backup: false });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStartupLog, errorDetail, logLine } from './startup-log.ts';
@@ -19,6 +19,7 @@ describe('the start-up log', () => {
     log('cartera-abierta');
     expect(readFileSync(join(folder, 'arranque.log'), 'utf8'))
       .toBe('2026-10-28T09:15:02.123Z inicio version=1 pid=2\n2026-10-28T09:15:02.123Z cartera-abierta \n');
+    expect(statSync(join(folder, 'arranque.log')).mode & 0o777).toBe(0o600);
     expect(() => createStartupLog(join(folder, 'no', 'existe'))('inicio')).not.toThrow();
   });
 

@@ -27,7 +27,7 @@ export type StartupLog = (event: StartupEvent, detail?: string) => void;
 export function createStartupLog(logDirectory: string, now: () => Date = () => new Date()): StartupLog {
   const file = join(logDirectory, LOG_FILE_NAME);
   return (event, detail = '') => {
-    try { appendFileSync(file, logLine(now(), event, detail)); } catch { /* ignored by design */ }
+    try { appendFileSync(file, logLine(now(), event, detail), { mode: 0o600 }); } catch { /* ignored by design */ }
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { dataDirectoryLayout } from './data-directory.ts';
 import type { AppWindow, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
 import { startApplication, windowSize, type StartupStore } from './startup.ts';
@@ -56,7 +57,8 @@ async function run(platform: DesktopPlatform, openStore: () => StartupStore, ext
   const { appFolder, directory, logged, log } = setup();
   const createOperations = vi.fn(() => ({ load: async () => ({}) }));
   await startApplication({
-    env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform, openStore, createOperations,
+    env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform,
+    application: async () => ({ openStore, createOperations }),
   }).catch((error: unknown) => { if (!(error instanceof Exited)) throw error; });
   return { logged, directory, createOperations };
 }
@@ -66,12 +68,35 @@ describe('start-up', () => {
     const fake = fakePlatform([]);
     const { logged, createOperations } = await run(fake.platform, () => store);
     expect(logged).toEqual([`inicio version=1.14.0 pid=${process.pid}`, 'ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
-    expect(fake.calls).toEqual(['createWindow', 'registerScheme', 'exposeBridge 19', 'loadApp talvora://app/index.html', 'show']);
+    expect(fake.calls).toEqual(['createWindow', 'registerScheme', `exposeBridge ${BRIDGE_METHODS.length}`, 'loadApp talvora://app/index.html', 'show']);
     expect(createOperations).toHaveBeenCalledTimes(1);
 
     fake.secondInstance();
     expect(logged.at(-1)).toBe('activar-ventana');
     expect(fake.calls.at(-1)).toBe('focus');
+  });
+
+  it('opens the store while the window is still starting, and logs the window first', async () => {
+    const fake = fakePlatform([]);
+    let release: () => void = () => {};
+    const started = new Promise<void>((resolve) => { release = resolve; });
+    const slowWindow = fake.platform.createWindow;
+    fake.platform.createWindow = async (options, handlers) => { await started; return slowWindow(options, handlers); };
+    const order: string[] = [];
+    const running = run(fake.platform, () => { order.push('openStore'); release(); return store; });
+    const { logged } = await running;
+    expect(order).toEqual(['openStore']);
+    expect(fake.calls[0]).toBe('createWindow');
+    expect(logged.slice(1)).toEqual(['ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
+  });
+
+  it('shows the recovery box only once the window is there, and quits when it is refused', async () => {
+    const fake = fakePlatform(['Salir']);
+    const { logged } = await run(fake.platform, () => { throw new Error('file is not a database'); });
+    expect(fake.calls).toEqual(['createWindow', 'exit 0']);
+    expect(fake.boxes[0]).toMatchObject({ title: 'Recuperar la cartera', attached: false });
+    expect(fake.boxes[0].detail).toMatch(/^file is not a database\n/);
+    expect(logged.slice(1)).toEqual(['ventana-visible']);
   });
 
   it('quits at once when another instance holds the lock', async () => {

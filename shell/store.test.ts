@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VersionSummary } from '../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../shared/portfolio.ts';
 import { PortfolioStore, STORE_MESSAGES, unreadableStoreMessage } from './store.ts';
 
@@ -188,7 +190,9 @@ describe('PortfolioStore', () => {
     const fileBefore = readFileSync(store.filePath);
     mkdirSync(`${store.filePath}.tmp`); // the temporary file cannot be created
     clock += 1000;
-    expect(() => store.save(withMarker(store.load(), 2))).toThrow(/^No se han guardado los cambios: .*EISDIR/);
+    expect(() => store.save(withMarker(store.load(), 2))).toThrow(
+      `No se han guardado los cambios: hay una carpeta donde se esperaba un archivo (${store.filePath}.tmp)`,
+    );
     expect(store.load()).toEqual(before);
     expect(store.versions()).toEqual(versions);
     expect(readFileSync(store.filePath).equals(fileBefore)).toBe(true);
@@ -199,6 +203,91 @@ describe('PortfolioStore', () => {
     const reopened = openStore();
     expect(reopened.load()).toMatchObject({ updatedAt, holdings: [{ shares: 3 }] });
     expect(reopened.versions()).toHaveLength(versions.length + 1);
+  });
+
+  it('lists a damaged revision as unavailable with its message, keeps the others in sight, and refuses to recover it', () => {
+    let store = openStore();
+    for (let i = 1; i <= 4; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const listed = store.versions();
+    store.close();
+    const [, second, third] = listed;
+    const raw = new Database(store.filePath);
+    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run('{"schemaVersion": 1, "holdings": [', second.id);
+    const stored = JSON.parse((raw.prepare('SELECT data FROM revisions WHERE id = ?').get(third.id) as { data: string }).data);
+    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run(JSON.stringify({ ...stored, schemaVersion: 2 }), third.id);
+    raw.close();
+
+    store = openStore();
+    const versions = store.versions();
+    expect(versions.map((entry) => entry.id)).toEqual(listed.map((entry) => entry.id));
+    expect(versions[0]).toEqual(listed[0]);
+    expect(versions[3]).toEqual(listed[3]);
+    expect(versions[1]).toEqual({ id: second.id, savedAt: second.savedAt, unavailable: true, message: `La versión ${second.id} no contiene JSON válido.` });
+    expect(versions[2]).toMatchObject({ id: third.id, savedAt: third.savedAt, unavailable: true, message: expect.stringMatching(/^Datos no válidos: schemaVersion/) });
+    // The same answer on every call, and nothing written meanwhile.
+    expect(store.versions()).toEqual(versions);
+    const message = (versions[2] as { message: string }).message;
+    expect(() => store.version(third.id)).toThrow(message);
+    expect(() => store.recoverVersion(third.id, store.load().updatedAt)).toThrow(message);
+    expect(backupsFolder()).toEqual([]);
+    expect(store.recoverVersion(listed[0].id, store.load().updatedAt).holdings[0].shares).toBe(3);
+  });
+
+  it('lists each revision from the one it replaced, newest first, as it grows and is trimmed', () => {
+    const store = openStore();
+    const figures = [];
+    for (let i = 1; i <= 33; i += 1) {
+      clock += 10;
+      const before = store.load();
+      figures.unshift({ updatedAt: before.updatedAt, holdings: before.holdings.length, value: before.holdings.length * 12 * (i - 1) });
+      store.save(withMarker(before, i), { backup: false });
+      if (i % 11 === 0) {
+        expect((store.versions() as VersionSummary[]).map(({ updatedAt, holdings, value }) => ({ updatedAt, holdings, value }))).toEqual(figures.slice(0, 30));
+      }
+    }
+    const listed = store.versions();
+    store.close();
+    // A fresh process reads the same list from the file.
+    expect(openStore().versions()).toEqual(listed);
+  });
+
+  it('reads kept revisions one at a time ahead of the list, with the same result', () => {
+    let store = openStore();
+    for (let i = 1; i <= 3; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const listed = store.versions();
+    store.close();
+    store = openStore();
+    expect([store.readNextRevision(), store.readNextRevision(), store.readNextRevision()]).toEqual([true, true, false]);
+    expect(store.readNextRevision()).toBe(false);
+    expect(store.versions()).toEqual(listed);
+  });
+
+  it('removes a temporary image left by a crash when it opens, and leaves the committed file', () => {
+    let store = openStore();
+    store.save(withMarker(store.load(), 1));
+    const committed = store.load();
+    store.close();
+    writeFileSync(`${store.filePath}.tmp`, 'imagen a medias');
+    store = openStore();
+    expect(existsSync(`${store.filePath}.tmp`)).toBe(false);
+    expect(store.load()).toEqual(committed);
+  });
+
+  it('keeps its folder, file and backups readable by the user only', () => {
+    const store = PortfolioStore.open(join(directory, 'nueva'), SEED, { now: () => clock });
+    stores.push(store);
+    store.save(withMarker(store.load(), 1));
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(store.directory)).toBe(0o700);
+    expect(mode(store.filePath)).toBe(0o600);
+    expect(mode(join(store.directory, 'backups'))).toBe(0o700);
+    expect(mode(join(store.directory, 'backups', 'cartera-2026-11-03.json'))).toBe(0o600);
   });
 
   it('refuses an invalid document and keeps everything', () => {

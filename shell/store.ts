@@ -1,15 +1,17 @@
 // The one portfolio document of the user, with its last 30 earlier states, in "cartera.sqlite".
-// The whole database lives in memory and is written back whole after every change, through a
-// temporary file moved over the old one, so the file on disk is always a complete, committed image.
+// The whole database lives in memory; every change is also made to a copy of the file, which is
+// then moved over the old one, so the file on disk is always a complete, committed image.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { messageOf } from '../shared/error-message.ts';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
-import type { VersionSummary } from '../shared/bridge.ts';
+import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
-import { syncFileSync, syncFolder, writeNewFileSync } from './durable-file.ts';
+import {
+  ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, syncFileSync, syncFolder, WRITING_SUFFIX, writeNewFileSync,
+} from './durable-file.ts';
+import { describeSystemError } from './system-error.ts';
 
 const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
@@ -66,6 +68,40 @@ function instantMs(text: string): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
+type DocumentFigures = Omit<VersionSummary, 'id' | 'savedAt'>;
+
+/** One save's change of the database: the new document text, and the replaced one kept when `savedAt` is set. */
+interface StoredChange {
+  savedAt: string | null;
+  stored: string;
+}
+
+/** Applies a save in one transaction; returns the id of the revision added, if any. */
+function applyChange(db: Database.Database, change: StoredChange): number | null {
+  return db.transaction(() => {
+    let revisionId: number | null = null;
+    if (change.savedAt !== null) {
+      const inserted = db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(change.savedAt, 1);
+      if (inserted.changes > 0) revisionId = Number(inserted.lastInsertRowid);
+    }
+    db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, change.stored);
+    db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(KEPT_REVISIONS);
+    return revisionId;
+  })();
+}
+
+function figuresOf(document: PortfolioState): DocumentFigures {
+  let value = 0;
+  for (const holding of document.holdings) value += holding.shares * holding.price * holding.fxToEur;
+  return {
+    updatedAt: document.updatedAt,
+    holdings: document.holdings.length,
+    dividends: document.dividends.length,
+    transactions: document.transactions.length,
+    value,
+  };
+}
+
 function imageDatabase(image: Buffer | null): Database.Database {
   // An empty buffer is not accepted as an image; a missing or empty file is an empty database.
   return image && image.length > 0 ? new Database(image) : new Database(':memory:');
@@ -87,6 +123,10 @@ export class PortfolioStore {
   private currentUpdatedAt: string | null = null;
   /** Set when memory could not be rebuilt after a failed write; every later call fails with it. */
   private unusable: string | null = null;
+  /** Figures of the stored document: they become its revision's summary when a save replaces it. */
+  private currentFigures: DocumentFigures | null = null;
+  /** List entries of revisions already read, by id. A stored revision never changes. */
+  private readonly listed = new Map<number, VersionListEntry>();
 
   private constructor(directory: string, db: Database.Database, now: () => number) {
     this.directory = directory;
@@ -98,7 +138,7 @@ export class PortfolioStore {
   static open(directoryPath: string, seedPath: string, options: StoreOptions = {}): PortfolioStore {
     // Absolute, so the path handed to SQLite can never read as a URI.
     const directory = resolve(directoryPath);
-    mkdirSync(directory, { recursive: true });
+    ensurePrivateFolder(directory);
     const filePath = join(directory, STORE_FILE_NAME);
     const existed = existsSync(filePath);
     let db: Database.Database | undefined;
@@ -110,6 +150,13 @@ export class PortfolioStore {
       db?.close();
       throw new Error(unreadableStoreMessage(filePath));
     }
+    // A temporary image left by a crash during a save was never the committed state.
+    try {
+      rmSync(`${filePath}${WRITING_SUFFIX}`, { force: true });
+    } catch {
+      // not a file (a folder in its place): the next save reports it
+    }
+    removeUnfinishedFiles(join(directory, BACKUP_FOLDER), /\.json$/);
     prepareDatabase(db);
     const store = new PortfolioStore(directory, db, options.now ?? Date.now);
     try {
@@ -118,11 +165,13 @@ export class PortfolioStore {
         try {
           seedText = readFileSync(seedPath, 'utf8').replace(/^\uFEFF/, '');
         } catch (error) {
-          throw new Error(`No se puede leer la cartera inicial ${seedPath}: ${messageOf(error)}`);
+          throw new Error(`No se puede leer la cartera inicial ${seedPath}: ${describeSystemError(error)}`);
         }
         store.save(parseStored(seedText, 'La cartera inicial'), { backup: false });
       }
-      store.currentUpdatedAt = store.load().updatedAt;
+      const current = store.load();
+      store.currentUpdatedAt = current.updatedAt;
+      store.currentFigures = figuresOf(current);
     } catch (error) {
       store.close();
       throw error;
@@ -158,44 +207,68 @@ export class PortfolioStore {
     const now = this.now();
     const previousMs = current === null ? 0 : instantMs(current);
     const updatedAt = new Date(Math.max(now, previousMs + 1)).toISOString();
-    const stored = JSON.stringify({ ...validated, updatedAt });
+    const next = { ...validated, updatedAt };
+    const stored = JSON.stringify(next);
 
     if (options.backup !== false && current !== null) this.writeDailyBackup(now);
 
+    const change: StoredChange = {
+      savedAt: current !== null && options.automatic !== true ? new Date(now).toISOString() : null,
+      stored,
+    };
+    let revision: VersionSummary | null = null;
     try {
-      db.transaction(() => {
-        if (current !== null && options.automatic !== true) {
-          db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(
-            new Date(now).toISOString(),
-            1,
-          );
-        }
-        db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, stored);
-        db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(
-          KEPT_REVISIONS,
-        );
-      })();
-      this.writeFile(db);
+      const revisionId = applyChange(db, change);
+      // The replaced text was validated when it became current.
+      if (revisionId !== null && change.savedAt !== null && this.currentFigures) {
+        revision = { id: revisionId, savedAt: change.savedAt, ...this.currentFigures };
+      }
+      this.writeFile(db, change);
     } catch (error) {
       this.rollBack(db);
-      throw new Error(`No se han guardado los cambios: ${messageOf(error)}`);
+      throw new Error(`No se han guardado los cambios: ${describeSystemError(error)}`);
     }
     this.currentUpdatedAt = updatedAt;
+    this.currentFigures = figuresOf(next);
+    if (revision) this.listed.set(revision.id, revision);
     return updatedAt;
   }
 
   /**
-   * Replaces the file with a complete image of the database: written beside it, forced to disk,
-   * then moved over it. SQLite writes the image straight from memory, so no second copy of the
-   * whole database is ever held.
+   * Replaces the file whole with the state now in memory. The committed file is copied beside
+   * it (inside the kernel, or as a clone where the file system can), the same change is applied
+   * to the copy, and the copy is forced to disk and moved over the file: about the cost of
+   * writing the image once. Without a file yet, the image is written from memory.
    */
-  private writeFile(db: Database.Database): void {
-    const temporary = `${this.filePath}.tmp`;
-    // The image can only be written into an empty file; a leftover from a crash is emptied first.
-    closeSync(openSync(temporary, 'w', 0o600));
-    db.prepare('VACUUM INTO ?').run(temporary);
-    syncFileSync(temporary);
-    renameSync(temporary, this.filePath);
+  private writeFile(db: Database.Database, change: StoredChange): void {
+    if (!existsSync(this.filePath)) {
+      replaceFileSync(this.filePath, db.serialize());
+      return;
+    }
+    const temporary = `${this.filePath}${WRITING_SUFFIX}`;
+    try {
+      copyFileSync(this.filePath, temporary, constants.COPYFILE_FICLONE);
+      chmodSync(temporary, 0o600);
+      const copy = new Database(temporary);
+      try {
+        // Nothing of the copy counts until it is complete and renamed: no journal, no syncs.
+        copy.pragma('journal_mode = OFF');
+        copy.pragma('synchronous = OFF');
+        copy.exec(SCHEMA);
+        applyChange(copy, change);
+      } finally {
+        copy.close();
+      }
+      syncFileSync(temporary);
+      renameSync(temporary, this.filePath);
+    } catch (error) {
+      try {
+        rmSync(temporary, { force: true });
+      } catch {
+        // not a file of ours (a folder in its place)
+      }
+      throw error;
+    }
     syncFolder(this.directory);
   }
 
@@ -205,6 +278,7 @@ export class PortfolioStore {
    */
   private rollBack(failed: Database.Database): void {
     this.db = null;
+    this.listed.clear();
     try {
       failed.close();
     } catch {
@@ -224,31 +298,54 @@ export class PortfolioStore {
     if (existsSync(path)) return;
     const current = this.load();
     try {
-      mkdirSync(folder, { recursive: true });
+      ensurePrivateFolder(folder);
       writeNewFileSync(path, backupFileContent('daily', current, now));
     } catch (error) {
-      throw new Error(`No se ha podido escribir la copia diaria ${path}: ${messageOf(error)}`);
+      throw new Error(`No se ha podido escribir la copia diaria ${path}: ${describeSystemError(error)}`);
     }
   }
 
-  versions(): VersionSummary[] {
-    const rows = this.database()
-      .prepare('SELECT id, saved_at, data FROM revisions ORDER BY id DESC')
-      .all() as { id: number; saved_at: string; data: string }[];
-    return rows.map((row) => {
-      const document = validateState(parseStored(row.data, `La versión ${row.id}`));
-      let value = 0;
-      for (const holding of document.holdings) value += holding.shares * holding.price * holding.fxToEur;
-      return {
-        id: row.id,
-        savedAt: row.saved_at,
-        updatedAt: document.updatedAt,
-        holdings: document.holdings.length,
-        dividends: document.dividends.length,
-        transactions: document.transactions.length,
-        value,
-      };
+  /**
+   * Reads and validates one kept revision that `versions()` has not read yet, so that idle time
+   * can prepare the list; false once every revision has been read.
+   */
+  readNextRevision(): boolean {
+    const db = this.database();
+    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    const unread = rows.filter((row) => !this.listed.has(row.id));
+    if (unread.length === 0) return false;
+    this.listEntry(unread[0].id, unread[0].saved_at);
+    return unread.length > 1;
+  }
+
+  private listEntry(id: number, savedAt: string): VersionListEntry {
+    const known = this.listed.get(id);
+    if (known) return known;
+    let entry: VersionListEntry;
+    try {
+      const { data } = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as { data: string };
+      entry = { id, savedAt, ...figuresOf(validateState(parseStored(data, `La versión ${id}`))) };
+    } catch (error) {
+      entry = { id, savedAt, unavailable: true, message: error instanceof Error ? error.message : String(error) };
+    }
+    this.listed.set(id, entry);
+    return entry;
+  }
+
+  /**
+   * Every kept revision, newest first. Each is validated once: a revision that does not pass is
+   * listed as unavailable with the validation message, and the others stay in sight.
+   */
+  versions(): VersionListEntry[] {
+    const db = this.database();
+    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    const kept = new Set<number>();
+    const entries = rows.map((row) => {
+      kept.add(row.id);
+      return this.listEntry(row.id, row.saved_at);
     });
+    for (const id of this.listed.keys()) if (!kept.has(id)) this.listed.delete(id);
+    return entries;
   }
 
   version(id: unknown): PortfolioState {
@@ -270,10 +367,10 @@ export class PortfolioStore {
     const folder = join(this.directory, BACKUP_FOLDER);
     const path = join(folder, backupFileName('before-recover', now));
     try {
-      mkdirSync(folder, { recursive: true });
+      ensurePrivateFolder(folder);
       writeNewFileSync(path, backupFileContent('before-recover', current, now));
     } catch (error) {
-      throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${messageOf(error)}`);
+      throw new Error(`No se ha podido escribir la copia de seguridad ${path}: ${describeSystemError(error)}`);
     }
     this.save(revision, { backup: true, expectedUpdatedAt });
     return this.load();

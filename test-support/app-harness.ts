@@ -18,6 +18,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import type { PortfolioBridge } from '../shared/bridge.ts';
 import { APP_ORIGIN } from '../shell/platform/app-origin.ts';
 import type { DialogLogEntry } from '../shell/platform/dialogs.ts';
+import type { NotificationLogEntry } from '../shell/platform/system.ts';
 
 declare global {
   /** What the shell offers the page; typed here for `page.evaluate` in window tests. */
@@ -56,6 +57,8 @@ export interface AppReader {
   events(): string[];
   /** Every dialog shown so far (from the dialog log). */
   dialogs(): DialogRecord[];
+  /** Every system notification asked for so far (from the notification log). */
+  notifications(): NotificationLogEntry[];
   stderr(): string;
 }
 
@@ -89,6 +92,7 @@ export function newDataDir(): string {
 function reader(dataDir: string, seamDir: string, stderr: () => string): AppReader {
   const logFile = join(dataDir, 'logs', 'arranque.log');
   const dialogFile = join(seamDir, 'dialogos.jsonl');
+  const notificationFile = join(seamDir, 'avisos.jsonl');
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')
     .split('\n').filter((line) => line !== '')
     .map((line) => {
@@ -101,6 +105,8 @@ function reader(dataDir: string, seamDir: string, stderr: () => string): AppRead
     events: () => log().map((line) => line.event),
     dialogs: () => (existsSync(dialogFile) ? readFileSync(dialogFile, 'utf8') : '')
       .split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as DialogRecord),
+    notifications: () => (existsSync(notificationFile) ? readFileSync(notificationFile, 'utf8') : '')
+      .split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as NotificationLogEntry),
     stderr,
   };
 }
@@ -132,6 +138,7 @@ async function spawnApp(options: AppOptions): Promise<Spawned> {
     TALVORA_DEVTOOLS_PORT: String(port),
     TALVORA_DIALOG_ANSWERS: answersFile,
     TALVORA_DIALOG_LOG: join(seamDir, 'dialogos.jsonl'),
+    TALVORA_NOTIFICATION_LOG: join(seamDir, 'avisos.jsonl'),
     ...options.env,
   };
   const child = spawn(process.execPath, [join(REPO, 'out', 'shell', 'main.js')], { cwd: REPO, env, stdio: ['ignore', 'ignore', 'pipe'] });

@@ -1,6 +1,6 @@
 // A bridge for tests of the window: an in-memory store with the shell's conflict rule, and
 // save calls that the test can hold, fail or let through one by one.
-import type { PortfolioBridge, SaveOptions, VersionSummary } from '../shared/bridge.ts';
+import type { PortfolioBridge, SaveOptions, VersionListEntry } from '../shared/bridge.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { portfolio } from './portfolio-builders.ts';
 
@@ -81,7 +81,7 @@ export function fakeBridge(initial: PortfolioState = sampleDocument(), extra: Pa
     dataPath: async () => '/datos',
     diagnostics: notAvailable('diagnostics'),
     openFolder: async () => undefined,
-    versions: async (): Promise<VersionSummary[]> => [],
+    versions: async (): Promise<VersionListEntry[]> => [],
     version: notAvailable('version'),
     recoverVersion: notAvailable('recoverVersion'),
     historicalReference: notAvailable('historicalReference'),

@@ -14,6 +14,9 @@ export class FakePlatform {
   readonly openedPaths: string[] = [];
   readonly openedLinks: string[] = [];
   readonly clipboard: string[] = [];
+  readonly notifications: { title: string; body: string; tag?: string }[] = [];
+  /** Whether the system offers notifications. */
+  notificationsAvailable = true;
   /** Next answers: a button label for message boxes, a path or null for file dialogs. */
   answers: (string | null)[] = [];
   /** What openPath reports (empty: it worked). */
@@ -50,5 +53,11 @@ export class FakePlatform {
 
   async writeClipboardText(text: string): Promise<void> {
     this.clipboard.push(text);
+  }
+
+  async notify(title: string, body: string, tag?: string): Promise<boolean> {
+    if (!this.notificationsAvailable) return false;
+    this.notifications.push({ title, body, tag });
+    return true;
   }
 }

@@ -1,10 +1,10 @@
-// Provider answers for market tests: the recorded real ones from the shared fixtures folder, and
+// Provider answers for market tests: the recorded real ones copied into test-support/fixtures, and
 // small synthetic ones shaped like them where a case needs today's dates.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Holding } from '../shared/portfolio.ts';
 
-const providersFolder = new URL('../../shared/fixtures/providers/', import.meta.url);
+const providersFolder = new URL('./fixtures/providers/', import.meta.url);
 
 export function providerFixture(path: string): string {
   return readFileSync(fileURLToPath(new URL(path, providersFolder)), 'utf8');

@@ -65,7 +65,12 @@ export function chromiumArgs(shape: LaunchShape): string[] {
 /** Playwright defaults that would undo the lock-down. */
 export const IGNORED_DEFAULT_ARGS = ['about:blank', '--disable-popup-blocking'];
 
-/** The error page's own lookups and the "restore pages" prompt are switched off in the profile. */
+/**
+ * Switched off in the profile: the error page's own lookups, the "restore pages" prompt, and
+ * WebRTC's own sockets. Peer connections bypass the page's security policy, the request
+ * interception and the host-resolver rule; with UDP only through a proxy (there is none) they
+ * gather no candidate and send nothing, whatever servers a page script names.
+ */
 export function prepareProfile(profileDir: string): void {
   const folder = join(profileDir, 'Default');
   const file = join(folder, 'Preferences');
@@ -77,8 +82,10 @@ export function prepareProfile(profileDir: string): void {
   } catch { /* first start, or a damaged file that Chromium would reset anyway */ }
   const profile = typeof preferences.profile === 'object' && preferences.profile !== null ? preferences.profile as Record<string, unknown> : {};
   preferences.alternate_error_pages = { enabled: false };
+  const webrtc = typeof preferences.webrtc === 'object' && preferences.webrtc !== null ? preferences.webrtc as Record<string, unknown> : {};
+  preferences.webrtc = { ...webrtc, ip_handling_policy: 'disable_non_proxied_udp' };
   preferences.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
-  writeFileSync(file, JSON.stringify(preferences));
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
 }
 
 /**

@@ -1,8 +1,9 @@
 // The operating system's helpers: file manager, system browser, notifications, relaunch.
 // Programs are always started with an argument list, never through a shell.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, appendFileSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { describeSystemError } from '../system-error.ts';
 
 /** Full path of a program on PATH, or null. */
 export function findProgram(name: string, path = process.env.PATH ?? ''): string | null {
@@ -30,7 +31,7 @@ export function openWithSystem(target: string, waitMs = 1500): Promise<string> {
     let settled = false;
     const done = (text: string) => { if (!settled) { settled = true; resolve(text); } };
     const child = spawn(program, [...args, target], { stdio: 'ignore', detached: true });
-    child.on('error', (error) => done(`No se ha podido abrir ${target}: ${error.message}`));
+    child.on('error', (error) => done(`No se ha podido abrir ${target}: ${describeSystemError(error)}`));
     child.on('exit', (code) => done(code === 0 || (process.platform === 'win32' && code === 1) ? '' : `No se ha podido abrir ${target}.`));
     setTimeout(() => { child.unref(); done(''); }, waitMs).unref();
   });
@@ -53,6 +54,19 @@ export function notifyWithSystem(title: string, body: string): Promise<boolean> 
     child.on('error', () => resolve(false));
     child.on('exit', (code) => resolve(code === 0));
   });
+}
+
+/** One line of the notification log (JSON), as the window tests read it back. */
+export interface NotificationLogEntry {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** Appends the notification to the seam's log in place of showing it. */
+export async function recordNotification(logFile: string, entry: NotificationLogEntry): Promise<boolean> {
+  appendFileSync(logFile, `${JSON.stringify(entry)}\n`);
+  return true;
 }
 
 /** Starts a fresh copy of this program, detached, with the same arguments and settings. */

@@ -127,8 +127,8 @@ export interface DesktopPlatform {
   writeClipboardText(text: string): Promise<void>;
   /** Per-user encryption of strings; unavailable means unavailable, never a plain fallback. */
   encryption: StringEncryption;
-  /** Shows a system notification; false when the system offers none. */
-  notify(title: string, body: string): Promise<boolean>;
+  /** Shows a system notification; false when the system offers none. The tag names it in the seam's log. */
+  notify(title: string, body: string, tag?: string): Promise<boolean>;
   /** Starts a fresh copy of the application after this one exits. */
   relaunch(): void;
   /** Closes the window, releases the instance lock, starts the relaunched copy if asked, and exits. */

@@ -109,6 +109,22 @@ describe('data and settings screen', () => {
     expect(dialog.textContent).toContain('La versión seleccionada contiene 1 posiciones');
   });
 
+  it('shows a damaged version as unavailable with its message, and it cannot be chosen', async () => {
+    const version = vi.fn(async () => sampleDocument());
+    const bridge = fakeBridge(sampleDocument(), {
+      versions: async () => [summary(6), { id: 5, savedAt: '2026-02-01T08:00:00.000Z', unavailable: true as const, message: 'La versión 5 no contiene JSON válido.' }],
+      version,
+    });
+    await openData({ bridge });
+    const select = await screen.findByRole('combobox', { name: 'Versión de cartera' });
+    const damaged = within(select).getAllByRole('option')[2] as HTMLOptionElement;
+    expect(damaged.textContent).toBe('#5 · 1 feb 2026, 9:00 · No disponible: La versión 5 no contiene JSON válido.');
+    expect(damaged.disabled).toBe(true);
+    fireEvent.change(select, { target: { value: '5' } });
+    expect(version).not.toHaveBeenCalled();
+    expect(screen.queryByRole('region', { name: 'Versión seleccionada' })).toBeNull();
+  });
+
   it('reloads the versions after a saved change and clears the choice', async () => {
     const versions = vi.fn(async () => [summary(1)]);
     const bridge = fakeBridge(sampleDocument(), { versions, version: async () => sampleDocument() });

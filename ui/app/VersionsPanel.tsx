@@ -2,7 +2,7 @@
 // reads its document for a preview; only the latest choice counts.
 import { useEffect, useRef, useState } from 'react';
 import { History } from 'lucide-react';
-import type { PortfolioBridge, VersionSummary } from '../../shared/bridge.ts';
+import type { PortfolioBridge, VersionListEntry, VersionSummary } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { Spinner } from './controls/Spinner.tsx';
@@ -22,7 +22,7 @@ interface Chosen {
 }
 
 export function VersionsPanel({ bridge, updatedAt, money, notice, onVersionRecover }: VersionsPanelProps) {
-  const [versions, setVersions] = useState<VersionSummary[] | null>(null);
+  const [versions, setVersions] = useState<VersionListEntry[] | null>(null);
   const [chosen, setChosen] = useState<Chosen | null>(null);
   // Each reload and each choice takes a new ticket; a reply holding an older one is dropped.
   // A reload also voids the choice being read.
@@ -46,7 +46,7 @@ export function VersionsPanel({ bridge, updatedAt, money, notice, onVersionRecov
   }, [bridge, updatedAt]);
 
   const choose = (id: number) => {
-    const summary = versions?.find((version) => version.id === id);
+    const summary = versions?.find((version): version is VersionSummary => version.id === id && !('unavailable' in version));
     if (!summary) return;
     const mine = ++choiceTicket.current;
     setChosen({ summary, document: null });
@@ -82,11 +82,16 @@ export function VersionsPanel({ bridge, updatedAt, money, notice, onVersionRecov
             onChange={(event) => choose(Number(event.target.value))}
           >
             <option value="" disabled>Elige una fecha para revisar</option>
-            {versions.map((version) => (
+            {versions.map((version) => ('unavailable' in version ? (
+              // A damaged revision stays in sight with why it cannot be opened.
+              <option key={version.id} value={String(version.id)} disabled>
+                {`#${version.id} · ${formatDayTime(version.savedAt)} · No disponible: ${version.message}`}
+              </option>
+            ) : (
               <option key={version.id} value={String(version.id)}>
                 {`#${version.id} · ${formatDayTime(version.savedAt)} · ${version.dividends} cobros · ${version.transactions} movimientos`}
               </option>
-            ))}
+            )))}
           </select>
         </label>
       )}

@@ -71,20 +71,47 @@ afterEach(() => {
 });
 
 describe('the market schedule', () => {
-  it('runs fully 350 ms after load, then prices every 5 minutes and announcements again after an hour', async () => {
-    const { calls, commits } = harness();
+  it('runs fully 350 ms after load, then prices every 5 minutes and announcements again each hour', async () => {
+    const asked: { at: number; dividends: boolean }[] = [];
+    const { calls, commits } = harness({
+      marketData: async (options) => {
+        calls.push(options);
+        asked.push({ at: Date.now() - START, dividends: options.dividends === true });
+        return batch();
+      },
+    });
     await vi.advanceTimersByTimeAsync(349);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual([{ prices: true, dividends: true }]);
     await vi.advanceTimersByTimeAsync(300_000 - 350);
     expect(calls[1]).toEqual({ prices: true, dividends: false });
-    // The 12th tick comes 350 ms short of an hour after the full run; the 13th asks again.
-    await vi.advanceTimersByTimeAsync(11 * 300_000);
-    expect(calls.map((options) => options.dividends)).toEqual([true, ...Array(12).fill(false)]);
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(calls.at(-1)).toEqual({ prices: true, dividends: true });
+    // The twelfth tick falls 350 ms short of the hour: it waits for it instead of leaving the
+    // announcements to the tick after.
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    const announcementRuns = asked.filter((call) => call.dividends).map((call) => call.at);
+    expect(announcementRuns).toEqual([350, 3_600_350, 7_200_350, 10_800_350]);
+    // Prices keep coming every five minutes, and never twice in one tick.
+    expect(asked).toHaveLength(1 + 37);
+    expect(asked.filter((call) => !call.dividends).every((call) => call.at % 300_000 === 0)).toBe(true);
     expect(commits).toHaveLength(calls.length);
+  });
+
+  it('asks for announcements on a scheduled run only once an hour has passed since the last run that asked', async () => {
+    const asked: { at: number; dividends: boolean }[] = [];
+    const { controller } = harness({
+      marketData: async (options) => {
+        asked.push({ at: Date.now() - START, dividends: options.dividends === true });
+        return batch();
+      },
+    });
+    await vi.advanceTimersByTimeAsync(22 * 60_000);
+    await controller.run(); // the user asks for a full run at 22:00
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    const runs = asked.filter((call) => call.dividends).map((call) => call.at);
+    // 82:00 falls between ticks and too far from the 80:00 one to wait for: the 85:00 tick asks.
+    expect(runs.slice(0, 3)).toEqual([350, 1_320_000, 5_100_000]);
+    for (let i = 2; i < runs.length; i += 1) expect(runs[i] - runs[i - 1]).toBeGreaterThanOrEqual(3_600_000);
   });
 
   it('asks for announcements on the next run when the first full run failed', async () => {

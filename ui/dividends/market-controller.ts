@@ -9,6 +9,12 @@ import { mergeMarketBatch } from './market-merge.ts';
 const FIRST_RUN_DELAY_MS = 350;
 const RUN_INTERVAL_MS = 300_000;
 const DIVIDEND_INTERVAL_MS = 3_600_000;
+/**
+ * A tick that comes this little before announcements are due waits for them: the five-minute
+ * ticks fall just short of the hour after the first run, and would otherwise leave them for the
+ * tick after, 65 minutes on.
+ */
+const DIVIDEND_WAIT_MS = 60_000;
 
 export interface MarketControllerState {
   busy: boolean;
@@ -64,6 +70,7 @@ export class MarketUpdateController {
   private scheduled = false;
   private firstRun: unknown = null;
   private interval: unknown = null;
+  private waitingTick: unknown = null;
   private stopWake: (() => void) | null = null;
   private readonly now: () => number;
   private readonly timers: MarketTimers;
@@ -105,10 +112,24 @@ export class MarketUpdateController {
       this.firstRun = null;
       void this.run(true);
     }, FIRST_RUN_DELAY_MS);
-    this.interval = this.timers.setInterval(() => void this.run(false), RUN_INTERVAL_MS);
+    this.interval = this.timers.setInterval(() => this.tick(), RUN_INTERVAL_MS);
     this.stopWake = this.deps.onWake?.(() => {
       if (this.lastRunAt === 0 || this.now() - this.lastRunAt >= RUN_INTERVAL_MS) void this.run(false);
     }) ?? null;
+  }
+
+  /** A scheduled run, decided by the time since the last announcement run rather than by ticks. */
+  private tick(): void {
+    if (this.waitingTick !== null) return;
+    const dueIn = this.lastDividendRunAt === 0 ? 0 : this.lastDividendRunAt + DIVIDEND_INTERVAL_MS - this.now();
+    if (dueIn > 0 && dueIn <= DIVIDEND_WAIT_MS) {
+      this.waitingTick = this.timers.setTimeout(() => {
+        this.waitingTick = null;
+        void this.run(false);
+      }, dueIn);
+      return;
+    }
+    void this.run(false);
   }
 
   /** Removes timers and listeners; a run still in flight is discarded when it returns. */
@@ -118,8 +139,10 @@ export class MarketUpdateController {
     this.generation += 1;
     if (this.firstRun !== null) this.timers.clearTimeout(this.firstRun);
     if (this.interval !== null) this.timers.clearInterval(this.interval);
+    if (this.waitingTick !== null) this.timers.clearTimeout(this.waitingTick);
     this.firstRun = null;
     this.interval = null;
+    this.waitingTick = null;
     this.stopWake?.();
     this.stopWake = null;
   };

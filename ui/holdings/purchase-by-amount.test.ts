@@ -17,6 +17,22 @@ describe('purchase by amount', () => {
     expect(outcome.value).toMatchObject(expected);
   });
 
+  it('an amount that is the price of a number of shares buys all of them, also by the million', () => {
+    const short: string[] = [];
+    for (const price of [12.34, 0.1, 33.1, 7.77, 245.6, 1.05]) {
+      for (const typed of [1, 3, 7, 12.4, 19.99, 100.01, 1234.56, 1_234_567, 9_876_543.21, 987_654_321]) {
+        for (const [fractional, fxToEur] of [[true, 1], [true, 0.92], [false, 1], [false, 0.92]] as const) {
+          if (!fractional && !Number.isInteger(typed)) continue;
+          // Eight decimals of a share stay exact in a double only below 2^53 hundred-millionths.
+          if (fractional && typed * 1e8 > Number.MAX_SAFE_INTEGER) continue;
+          const outcome = purchaseByAmount({ amount: typed * price * fxToEur, fees: 0, price, fxToEur, fractional, includesFees: true });
+          if (!outcome.ok || outcome.value.shares !== typed) short.push(`${typed} a ${price} × ${fxToEur}: ${outcome.ok ? outcome.value.shares : outcome.message}`);
+        }
+      }
+    }
+    expect(short).toEqual([]);
+  });
+
   it('works in euros per share at the price times the rate', () => {
     const outcome = purchaseByAmount(base);
     expect(outcome.ok && outcome.value.unitEur).toBeCloseTo(30.452, 9);

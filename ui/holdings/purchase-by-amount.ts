@@ -39,6 +39,16 @@ function inRange(x: number, max: number, strict: boolean): boolean {
 
 const cents = roundCents;
 
+/**
+ * floor(x) for a quotient that should land on a whole number: an exact fit (995 € at 99,50 € a
+ * share, or 12,4 shares at their price) comes out a few rounding errors off it, errors that grow
+ * with x, so a value that close to a whole number is taken as that number.
+ */
+function wholeUnits(x: number, absolute: number): number {
+  const nearest = Math.round(x);
+  return Math.abs(x - nearest) <= Math.max(absolute, Math.abs(x) * 1e-13) ? nearest : Math.floor(x);
+}
+
 export function purchaseByAmount({ amount, fees, price, fxToEur, fractional, includesFees }: PurchaseInput): PurchaseOutcome {
   if (!inRange(amount, AMOUNT_LIMIT, true) || !inRange(fees, AMOUNT_LIMIT, false) || !inRange(price, 1e9, true) || !inRange(fxToEur, 1e6, true)) {
     return { ok: false, message: PURCHASE_MESSAGES.badInputs };
@@ -46,10 +56,7 @@ export function purchaseByAmount({ amount, fees, price, fxToEur, fractional, inc
   const investable = includesFees ? amount - fees : amount;
   if (investable <= 0) return { ok: false, message: PURCHASE_MESSAGES.feeAboveAmount };
   const unitEur = price * fxToEur;
-  // The small tolerances keep an exact fit (995 € at 99,50 € a share) from losing its last unit.
-  const shares = fractional
-    ? Math.floor((investable / unitEur) * 1e8 + 1e-7) / 1e8
-    : Math.floor(investable / unitEur + 1e-10);
+  const shares = fractional ? wholeUnits((investable / unitEur) * 1e8, 1e-7) / 1e8 : wholeUnits(investable / unitEur, 1e-10);
   if (!(shares > 0) || shares > AMOUNT_LIMIT) {
     return { ok: false, message: fractional ? PURCHASE_MESSAGES.noFractionalShares : PURCHASE_MESSAGES.noWholeShare };
   }

@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PortfolioState } from '../shared/portfolio.ts';
+import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { holding } from '../test-support/portfolio-builders.ts';
+
+const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
+
+function withHoldings(seed: PortfolioState): PortfolioState {
+  return {
+    ...seed,
+    settings: { ...seed.settings, automaticUpdates: false, monthlyExpenses: 100 },
+    holdings: [
+      holding({ id: 'a', name: 'Repsol', ticker: 'BME:REP', isin: 'ES0173516115', shares: 100, price: 12, costEur: 1000, annualDividendPerShare: 0.9 }),
+      holding({ id: 'b', name: 'Coca-Cola', ticker: 'NYSE:KO', sector: 'Consumo', country: 'Estados Unidos', currency: 'USD', fxToEur: 0.9, shares: 10, price: 60, costEur: 0, annualDividendPerShare: 2, originTaxRate: 15 }),
+    ],
+  };
+}
+
+test('the overview shows the portfolio at a glance, and limits typed in the analysis are saved and kept', async () => {
+  const dataDir = newDataDir();
+  let app: RunningApp | undefined;
+  try {
+    app = await startApp({ dataDir });
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    const seed = await stored(app.page);
+    await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [withHoldings(seed), seed.updatedAt] as const);
+    await app.stop();
+    rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
+    app = await startApp({ dataDir });
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    const value = page.locator('article').filter({ hasText: 'Valor de tu cartera' });
+    await expect(value).toContainText('1.740,00 €');
+    await expect(value).toContainText('2 empresas · 2 posiciones');
+    await expect(value).toContainText('Coste incompleto');
+    await page.getByLabel('Mostrar rentabilidad').selectOption('inception');
+    await expect(value).toContainText('Completa el coste de compra para calcular la rentabilidad.');
+    await expect(page.locator('article').filter({ hasText: 'Rentabilidad por dividendo' })).toContainText('Completa el coste de las posiciones para calcular el YOC.');
+    await expect(page.getByRole('heading', { name: 'El ritmo de tus dividendos' })).toBeVisible();
+    await expect(page.locator('.ov-chart svg').first()).toBeVisible();
+    await expect(page.getByText(/Tu ingreso mensual estimado cubre el/)).toContainText('%');
+    await expect(page.locator('body')).not.toContainText(/NaN|Infinity|undefined/);
+
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: /^Análisis/ }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Conoce tu equilibrio.');
+    await expect(page.getByRole('img', { name: /^Gráfico de anillo: Energía/ })).toBeVisible();
+    await page.getByLabel('Empresa sobre valor de cartera: máximo (%)').fill('50');
+    await expect(page.getByText('Cambios sin guardar')).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Grupos por encima de tus límites' })).toContainText('Repsol: 68,97 %');
+    await page.getByRole('button', { name: 'Guardar límites personales' }).click();
+    await expect(page.getByText('Límites guardados en tu cartera.')).toBeVisible();
+    expect((await stored(page)).settings.riskLimits).toEqual({ company: 50 });
+
+    // The period chosen on the overview is kept for the next start.
+    await app.stop();
+    app = await startApp({ dataDir });
+    await expect(app.page.getByLabel('Mostrar rentabilidad')).toHaveValue('inception');
+  } finally {
+    await app?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the purchase simulator and the long-term projection open in the window and never change the portfolio by themselves', async () => {
+  const dataDir = newDataDir();
+  let app: RunningApp | undefined;
+  try {
+    app = await startApp({ dataDir });
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    const seed = await stored(app.page);
+    await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [withHoldings(seed), seed.updatedAt] as const);
+    await app.stop();
+    app = await startApp({ dataDir });
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const before = await stored(page);
+    const navigation = page.getByRole('navigation', { name: 'Navegación principal' });
+
+    await navigation.getByRole('button', { name: /^Simular compras/ }).click();
+    await expect(page.getByRole('button', { name: 'Registrar compra' })).toHaveCount(0);
+    await page.getByLabel('Presupuesto de la simulación (€)').fill('600');
+    const results = page.locator('.pl-figures');
+    await expect(results).toContainText('Acciones adicionales50');
+    await expect(results).toContainText('Desembolso total600,00 €');
+
+    await navigation.getByRole('button', { name: /^Libertad financiera/ }).click();
+    await expect(page.getByRole('heading', { name: 'Construye tu escenario' })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Ingreso mensual neto en euros de hoy/ })).toBeVisible();
+    await page.getByLabel('Capital inicial (€)', { exact: true }).fill('0');
+    await expect(page.getByRole('alert')).toHaveText('Indica el capital que sostiene el dividendo inicial o deja ambos ingresos iniciales a cero.');
+    await expect(page.getByRole('button', { name: 'Guardar mis hipótesis' })).toBeDisabled();
+    await page.getByLabel('Capital inicial (€)', { exact: true }).fill('5000');
+    await page.getByRole('button', { name: 'Guardar mis hipótesis' }).click();
+    await expect(page.getByRole('button', { name: 'Hipótesis guardadas' })).toBeVisible();
+    const after = await stored(page);
+    expect(after.settings.projection?.initialCapital).toBe(5000);
+    expect(after.holdings).toEqual(before.holdings);
+    expect(after.transactions).toEqual(before.transactions);
+  } finally {
+    await app?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
