@@ -105,7 +105,8 @@ test('accounts are created with their checks and a position moves between them',
     await expect(name).toHaveAttribute('aria-invalid', 'true');
     await name.fill('Cartera ING');
     await page.getByLabel('Bróker o intermediario (opcional)').fill('ING');
-    await page.getByRole('button', { name: 'Crear cartera' }).click();
+    // Enter in the form creates the account as the button does.
+    await page.getByLabel('Bróker o intermediario (opcional)').press('Enter');
     const view = page.getByLabel('Cartera que quieres consultar');
     await expect(view.locator('option:checked')).toHaveText('Cartera ING · ING');
     await expect(page.getByText('Todavía no hay posiciones en esta cartera.', { exact: false })).toBeVisible();
