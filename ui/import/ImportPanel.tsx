@@ -57,7 +57,9 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
     if (preview && preview.basedOn !== state.updatedAt) setPreview(null);
   }, [preview, state.updatedAt]);
 
-  const run = (content: string, chosenKind: HoldingsImportKind) => importHoldingsCsv(content, chosenKind, state);
+  // A workbook sheet arrives with its numbers written with a decimal point.
+  const run = (content: string, chosenKind: HoldingsImportKind, sheet: boolean) =>
+    importHoldingsCsv(content, chosenKind, state, { machine: sheet });
 
   const choose = async () => {
     if (busy) return;
@@ -68,7 +70,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
       await nextFrame();
       const sheets = file.sheets && file.sheets.length > 0 ? file.sheets : undefined;
       const content = sheets ? sheets[0].content : file.content;
-      setPreview({ name: file.name, sheets, sheet: 0, result: run(content, kind), basedOn: state.updatedAt });
+      setPreview({ name: file.name, sheets, sheet: 0, result: run(content, kind, sheets !== undefined), basedOn: state.updatedAt });
     } catch (error) {
       notice(`No se ha podido preparar la importación: ${messageOf(error)}`);
     } finally {
@@ -81,7 +83,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
     setBusy(true);
     await nextFrame();
     try {
-      setPreview({ ...current, sheet: index, result: run(current.sheets[index].content, kind), basedOn: state.updatedAt });
+      setPreview({ ...current, sheet: index, result: run(current.sheets[index].content, kind, true), basedOn: state.updatedAt });
     } finally {
       setBusy(false);
     }
