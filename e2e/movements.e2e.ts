@@ -5,6 +5,7 @@ import type { PortfolioState } from '../shared/portfolio.ts';
 import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
 import { holding } from '../test-support/portfolio-builders.ts';
 import { withHoldings } from '../test-support/holdings-portfolio.ts';
+import { xlsx } from '../test-support/zip-builder.ts';
 
 const stored = (page: Page): Promise<PortfolioState> => page.evaluate(() => window.portfolio!.load());
 
@@ -149,6 +150,27 @@ test('long notes of imported foreign trades leave the undo button in view at ful
     const box = (await undo.boundingBox())!;
     const frame = (await page.locator('.mv-scroll').boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a workbook of trades keeps its numbers: 1.234 shares for 12.345 € are not thousands', async () => {
+  const dir = newDataDir();
+  const book = join(dir, 'operaciones.xlsx');
+  writeFileSync(book, xlsx([{ name: 'Operaciones', rows: [['Fecha', 'ISIN', 'Tipo', 'Cantidad', 'Importe'], ['2024-05-02', 'ES0173516115', 'compra', 1.234, 12.345]] }]));
+  const app = await startWithPositions([book]);
+  try {
+    const page = app.page;
+    await go(page, 'Datos y ajustes');
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await panel.getByRole('checkbox').check();
+    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    expect((await stored(page)).transactions.map((m) => [m.shares, m.totalEur])).toEqual([[1.234, 12.345]]);
   } finally {
     await app.stop();
     rmSync(dir, { recursive: true, force: true });

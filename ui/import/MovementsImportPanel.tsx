@@ -96,7 +96,8 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
   const validate = () => {
     if (!file) return;
     try {
-      setValidation(validateMovements(file.text, mapping, document));
+      // A workbook sheet arrives with its numbers written with a decimal point.
+      setValidation(validateMovements(file.text, mapping, document, { machine: file.sheets.length > 0 }));
       setError('');
     } catch (problem) {
       setValidation(null);
