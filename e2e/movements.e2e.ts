@@ -143,7 +143,7 @@ test('long notes of imported foreign trades leave the undo button in view at ful
     await panel.getByRole('button', { name: 'Validar movimientos' }).click();
     await panel.getByRole('checkbox').check();
     await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     await go(page, 'Movimientos');
     const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
     await expect(undo).toBeVisible();
@@ -169,7 +169,7 @@ test('a workbook of trades keeps its numbers: 1.234 shares for 12.345 € are no
     await panel.getByRole('button', { name: 'Validar movimientos' }).click();
     await panel.getByRole('checkbox').check();
     await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
-    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
     expect((await stored(page)).transactions.map((m) => [m.shares, m.totalEur])).toEqual([[1.234, 12.345]]);
   } finally {
     await app.stop();
