@@ -148,7 +148,7 @@ test('long notes of imported foreign trades leave the undo button in view at ful
     const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
     await expect(undo).toBeVisible();
     const box = (await undo.boundingBox())!;
-    const frame = (await page.locator('.mv-scroll').boundingBox())!;
+    const frame = (await page.locator('.virtual-scroll', { has: page.locator('table.mv-table') }).boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
   } finally {
     await app.stop();
