@@ -3,10 +3,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumPlatform, hasDisplay, preloadChromium } from './platform/chromium-platform.ts';
+import { createChromiumPlatform, hasDisplay } from './platform/chromium-platform.ts';
 import { prepareDataDirectory } from './data-directory.ts';
 import { createStartupLog } from './startup-log.ts';
-import { startApplication, type OperationsContext, type Operations, type StartupStore } from './startup.ts';
+import { startApplication, type Application, type StartupStore } from './startup.ts';
 
 const NO_DISPLAY_LINE =
   'Talvora necesita una pantalla (DISPLAY o WAYLAND_DISPLAY). Sin pantalla, arráncalo con TALVORA_HEADLESS=1.';
@@ -24,8 +24,7 @@ function findAppFolder(start: string): string {
 
 export async function launch<S extends StartupStore>(
   entryUrl: string,
-  openStore: (directory: string, seedPath: string) => S,
-  createOperations: (context: OperationsContext<S>) => Operations,
+  application: () => Promise<Application<S>>,
 ): Promise<void> {
   const env = process.env;
   if (!hasDisplay(env) && env.TALVORA_HEADLESS !== '1') {
@@ -33,8 +32,6 @@ export async function launch<S extends StartupStore>(
     process.exitCode = 2;
     return;
   }
-  // The browser driver takes a good part of the start-up; its loading overlaps what follows.
-  void preloadChromium().catch(() => {});
   const shellFolder = dirname(fileURLToPath(entryUrl));
   const appFolder = findAppFolder(shellFolder);
   const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
@@ -42,7 +39,7 @@ export async function launch<S extends StartupStore>(
   const log = createStartupLog(directory.logs);
   const platform = createChromiumPlatform({ profileDir: directory.profile, env });
   await startApplication({
-    env, version, appFolder, shellFolder, directory, log, platform, openStore, createOperations,
+    env, version, appFolder, shellFolder, directory, log, platform, application,
     quitSignals: ['SIGINT', 'SIGTERM', 'SIGHUP'],
   });
 }

@@ -57,7 +57,8 @@ async function run(platform: DesktopPlatform, openStore: () => StartupStore, ext
   const { appFolder, directory, logged, log } = setup();
   const createOperations = vi.fn(() => ({ load: async () => ({}) }));
   await startApplication({
-    env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform, openStore, createOperations,
+    env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform,
+    application: async () => ({ openStore, createOperations }),
   }).catch((error: unknown) => { if (!(error instanceof Exited)) throw error; });
   return { logged, directory, createOperations };
 }
@@ -73,6 +74,29 @@ describe('start-up', () => {
     fake.secondInstance();
     expect(logged.at(-1)).toBe('activar-ventana');
     expect(fake.calls.at(-1)).toBe('focus');
+  });
+
+  it('opens the store while the window is still starting, and logs the window first', async () => {
+    const fake = fakePlatform([]);
+    let release: () => void = () => {};
+    const started = new Promise<void>((resolve) => { release = resolve; });
+    const slowWindow = fake.platform.createWindow;
+    fake.platform.createWindow = async (options, handlers) => { await started; return slowWindow(options, handlers); };
+    const order: string[] = [];
+    const running = run(fake.platform, () => { order.push('openStore'); release(); return store; });
+    const { logged } = await running;
+    expect(order).toEqual(['openStore']);
+    expect(fake.calls[0]).toBe('createWindow');
+    expect(logged.slice(1)).toEqual(['ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
+  });
+
+  it('shows the recovery box only once the window is there, and quits when it is refused', async () => {
+    const fake = fakePlatform(['Salir']);
+    const { logged } = await run(fake.platform, () => { throw new Error('file is not a database'); });
+    expect(fake.calls).toEqual(['createWindow', 'exit 0']);
+    expect(fake.boxes[0]).toMatchObject({ title: 'Recuperar la cartera', attached: false });
+    expect(fake.boxes[0].detail).toMatch(/^file is not a database\n/);
+    expect(logged.slice(1)).toEqual(['ventana-visible']);
   });
 
   it('quits at once when another instance holds the lock', async () => {

@@ -7,7 +7,7 @@ import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { APP_PAGE_URL, createAppSchemeHandler, LOGO_PATH_PREFIX, logoOrigin } from './app-scheme.ts';
 import type { DataDirectory } from './data-directory.ts';
 import type { AppWindow, DesktopPlatform } from './platform/types.ts';
-import { recoverStore, type RecoverableStore } from './recovery.ts';
+import type { RecoverableStore } from './recovery.ts';
 import { errorDetail, type StartupLog } from './startup-log.ts';
 import { describeSystemError } from './system-error.ts';
 
@@ -16,6 +16,12 @@ export interface StartupStore extends RecoverableStore {
 }
 
 export type Operations = Record<string, (args: unknown[]) => Promise<unknown>>;
+
+/** What the shell opens and offers once its window is on the way. */
+export interface Application<S extends StartupStore> {
+  openStore: (directory: string, seedPath: string) => S;
+  createOperations: (context: OperationsContext<S>) => Operations;
+}
 
 export interface OperationsContext<S> {
   store: S;
@@ -35,8 +41,8 @@ export interface StartupDependencies<S extends StartupStore> {
   directory: DataDirectory;
   log: StartupLog;
   platform: DesktopPlatform;
-  openStore: (directory: string, seedPath: string) => S;
-  createOperations: (context: OperationsContext<S>) => Operations;
+  /** Loaded while the window starts: its modules are not needed before. */
+  application: () => Promise<Application<S>>;
   /** Signals that close the store and quit, as closing the window does. */
   quitSignals?: readonly NodeJS.Signals[];
   now?: () => number;
@@ -82,7 +88,9 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
   for (const signal of deps.quitSignals ?? []) process.on(signal, () => { void quit(0); });
 
   try {
-    window = await platform.createWindow({
+    // Chromium starts in processes of its own; meanwhile this thread loads the rest of the shell
+    // and opens the store. The boot page is Chromium's own start page, so it shows regardless.
+    const opening = platform.createWindow({
       title: 'Talvora',
       size: windowSize,
       minWidth: MIN_WIDTH,
@@ -121,31 +129,47 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
       },
       onClosed: () => { if (!quitting) void quit(0); },
     });
+    // Its failure is handled where it is awaited, below.
+    opening.catch(() => {});
+
+    let application: Application<S>;
+    let openFailure: { error: unknown } | null = null;
+    try {
+      application = await deps.application();
+      try {
+        store = application.openStore(directory.root, seedPath);
+      } catch (error) {
+        openFailure = { error };
+      }
+    } finally {
+      // A failure to load the shell still waits for the window, so that its box can attach to it.
+      window = await opening;
+    }
     log('ventana-visible');
 
-    try {
-      store = deps.openStore(directory.root, seedPath);
-    } catch (error) {
+    if (openFailure) {
+      const { recoverStore } = await import('./recovery.ts');
       const recovered = await recoverStore({
-        error,
+        error: openFailure.error,
         dataDirectory: directory.root,
         backupsDirectory: directory.backups,
         seedPath,
         platform,
-        openStore: deps.openStore,
+        openStore: application.openStore,
         now: deps.now,
       });
       if (recovered === 'quit') { await quit(0); return; }
       store = recovered;
     }
-    const openStore = store;
+    if (!store) throw new Error('No se ha podido abrir la cartera.');
+    const openStore: S = store;
 
     const logo = logoOrigin(deps.env);
     platform.registerScheme(createAppSchemeHandler(join(deps.appFolder, 'dist'), logo));
     platform.allowImages(logo, LOGO_PATH_PREFIX);
     log('cartera-abierta');
 
-    const operations = deps.createOperations({
+    const operations = application.createOperations({
       store: openStore,
       platform,
       dataDirectory: directory.root,

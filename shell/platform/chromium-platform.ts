@@ -2,22 +2,27 @@
 // helpers: zenity for dialogs, xdg-open, the Secret Service for the encryption key.
 import { spawn } from 'node:child_process';
 import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumArgs, devtoolsPort, findChromium, IGNORED_DEFAULT_ARGS, inertOpenerFolder, prepareProfile } from './chromium-options.ts';
 import { openChromiumWindow, type ChromiumAppWindow } from './chromium-window.ts';
 import { createDialogs } from './dialogs.ts';
 import { createStringEncryption } from './encryption.ts';
 import { createInstanceLock } from './instance-lock.ts';
+import { requirePlaywright } from './playwright-loader.ts';
 import { findProgram, notifyWithSystem, openExternalUrl, openWithSystem, recordNotification, spawnDetachedCopy } from './system.ts';
 import type { DesktopPlatform, InstanceLock, SchemeHandler } from './types.ts';
 
 type Playwright = typeof import('playwright-core');
 
-let playwrightLoad: Promise<Playwright> | null = null;
+/** Beside the compiled shell: out/code-cache, made by the build. */
+const CODE_CACHE_FOLDER = fileURLToPath(new URL('../../code-cache/', import.meta.url));
 
-/** Loading playwright-core takes a good part of the start-up: begin it as early as possible. */
-export function preloadChromium(): Promise<Playwright> {
-  playwrightLoad ??= import('playwright-core');
-  return playwrightLoad;
+let playwright: Playwright | null = null;
+
+/** Loaded when the window is created, the first moment it is needed. */
+function playwrightCore(): Playwright {
+  playwright ??= requirePlaywright({ cacheFolder: CODE_CACHE_FOLDER });
+  return playwright;
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -74,7 +79,7 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
     async createWindow(options, events) {
       const executablePath = findChromium(env);
       prepareProfile(settings.profileDir);
-      const playwright = await preloadChromium();
+      const playwright = playwrightCore();
       const opener = inertOpenerFolder(settings.profileDir);
       window = await openChromiumWindow({
         playwright,

@@ -3,7 +3,8 @@
 // listening socket), the bridge, and nothing else.
 import type { BrowserContext, CDPSession, Dialog, Download, Request, Route } from 'playwright-core';
 import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
-import { answerBridgeCall } from './bridge-call.ts';
+import { answerBridgeCall, isAllowedCaller } from './bridge-call.ts';
+import { createReplyStore, DEFERRED_REPLY_LENGTH, REPLY_PATH } from './deferred-replies.ts';
 import { BINDING_NAME, pageScript } from './page-script.ts';
 import type { AppWindow, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
 
@@ -97,8 +98,9 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
   };
 
   // Every request of the window passes through here. A handler that throws would take the whole
-  // shell down, so nothing in it may escape.
-  await context.route('**/*', async (route: Route) => {
+  // shell down, so nothing in it may escape. The interception, the sessions and the boot page's
+  // load are independent of each other: they are set up together, all before the page loads.
+  const routing = context.route('**/*', async (route: Route) => {
     const request = route.request();
     try {
       await answerRequest(route, request);
@@ -107,6 +109,31 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       await route.abort('failed').catch(() => {});
     }
   });
+  const bootLoaded = page.waitForLoadState('load');
+  routing.catch(() => {});
+  bootLoaded.catch(() => {});
+
+  const replies = createReplyStore();
+  const replyPrefix = `${APP_ORIGIN}${REPLY_PATH}`;
+
+  /** A deferred bridge reply: once, to a fetch of our page's main frame. */
+  async function answerDeferredReply(route: Route, request: Request, url: string): Promise<void> {
+    let fromMainFrame = false;
+    try { fromMainFrame = request.frame() === page.mainFrame(); } catch { fromMainFrame = false; }
+    const text = fromMainFrame && request.method() === 'GET' && !request.isNavigationRequest()
+      ? replies.take(url.slice(replyPrefix.length))
+      : null;
+    if (text === null) {
+      await route.fulfill({ status: 403, contentType: 'text/plain; charset=utf-8', body: 'No permitido' });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+      body: text,
+    });
+  }
 
   async function answerRequest(route: Route, request: Request): Promise<void> {
     const url = request.url();
@@ -121,6 +148,10 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         }
         expectedNavigation = null;
       }
+    }
+    if (url.startsWith(replyPrefix)) {
+      await answerDeferredReply(route, request, url);
+      return;
     }
     let host = '';
     try { host = new URL(url).hostname; } catch { /* not a URL we serve */ }
@@ -169,11 +200,13 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
 
   // The browser's own view of targets: any page other than ours (a popup that slipped through,
   // Ctrl+N, an incognito window) is closed at once; a crash of ours is reported with its reason.
-  const pageSession: CDPSession = await context.newCDPSession(page);
+  const browser = context.browser();
+  const [pageSession, browserSession] = await Promise.all([
+    context.newCDPSession(page),
+    browser ? browser.newBrowserCDPSession() : null,
+  ]) as [CDPSession, CDPSession | null];
   const { targetInfo } = await pageSession.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
   const ourTarget = targetInfo.targetId;
-  const browser = context.browser();
-  const browserSession: CDPSession | null = browser ? await browser.newBrowserCDPSession() : null;
   if (browserSession) {
     browserSession.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string } }) => {
       const { targetId, type } = event.targetInfo;
@@ -184,8 +217,9 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
       if (event.targetId === ourTarget) reportCrash(event.status || 'crashed');
     });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
   }
+  const discovering = browserSession ? browserSession.send('Target.setDiscoverTargets', { discover: true }) : Promise.resolve();
+  discovering.catch(() => {});
 
   function reportCrash(reason: string): void {
     if (crashed) return;
@@ -282,14 +316,19 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
 
   // Boot page: already requested by --app; wait until it is drawn, then size the window from
   // the work area the window itself reports.
-  await page.waitForLoadState('load');
-  const workArea = await page.evaluate('({ width: screen.availWidth, height: screen.availHeight })') as { width: number; height: number };
-  const wanted = options.size(workArea);
-  const id = await ourWindow();
-  await pageSession.send('Browser.setWindowBounds', {
-    windowId: id,
-    bounds: { width: Math.max(wanted.width, options.minWidth), height: Math.max(wanted.height, options.minHeight) },
-  }).catch(() => {});
+  const sizing = (async () => {
+    await bootLoaded;
+    const [workArea, id] = await Promise.all([
+      page.evaluate('({ width: screen.availWidth, height: screen.availHeight })') as Promise<{ width: number; height: number }>,
+      ourWindow(),
+    ]);
+    const wanted = options.size(workArea);
+    await pageSession.send('Browser.setWindowBounds', {
+      windowId: id,
+      bounds: { width: Math.max(wanted.width, options.minWidth), height: Math.max(wanted.height, options.minHeight) },
+    }).catch(() => {});
+  })();
+  await Promise.all([routing, discovering, sizing]);
   startHeartbeat();
 
   const appWindow: ChromiumAppWindow = {
@@ -303,8 +342,10 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       }
       // Alt+Left must not lead back to the boot page; and Chromium only shows the close prompt
       // after a user gesture, so one is given here.
-      await pageSession.send('Page.resetNavigationHistory').catch(() => {});
-      await pageSession.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+      await Promise.all([
+        pageSession.send('Page.resetNavigationHistory').catch(() => {}),
+        pageSession.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {}),
+      ]);
     },
     show() { /* created shown */ },
     async focus() {
@@ -324,12 +365,13 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     },
     async installBridge(methods, handler) {
       const allowed = new Set(methods);
-      await context.exposeBinding(BINDING_NAME, (source, request: unknown) => {
+      await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
         let caller = { isMainPage: false, isMainFrame: false, url: '' };
         try {
           caller = { isMainPage: source.page === page, isMainFrame: source.frame === page.mainFrame(), url: source.frame.url() };
         } catch { /* an unknown caller stays refused */ }
-        return answerBridgeCall(request, caller, allowed, handler);
+        const reply = await answerBridgeCall(request, caller, allowed, handler);
+        return reply.length >= DEFERRED_REPLY_LENGTH && isAllowedCaller(caller) ? replies.defer(reply) : reply;
       });
       await context.addInitScript({ content: pageScript(methods) });
     },

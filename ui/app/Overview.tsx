@@ -2,7 +2,6 @@
 // of the income, how far it covers the reference expenses, what comes next and who brings it.
 // It only reads the document; every button leads elsewhere.
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Banknote, CalendarCheck, Plus, RefreshCw, ShieldCheck, Sprout } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { chartsAnimate } from '../dividends/chart-motion.ts';
@@ -14,6 +13,7 @@ import { UpcomingPanel } from '../dividends/UpcomingPanel.tsx';
 import { annualNet } from '../holdings/position-arithmetic.ts';
 import { DividendYieldCard, PortfolioValueCard, WeightedYieldTable } from '../planning/ReturnYieldCards.tsx';
 import { CompanyLabel } from './controls/CompanyLabel.tsx';
+import { lazyChart } from './controls/LazyChart.tsx';
 import { EmptyState } from './controls/EmptyState.tsx';
 import { MetricCard } from './controls/MetricCard.tsx';
 import { PrivacyPlaceholder } from './controls/PrivacyPlaceholder.tsx';
@@ -33,6 +33,8 @@ const RHYTHM_SERIES = [
   { key: 'confirmed', name: 'Confirmado', color: '#a1c2af' },
   { key: 'forecast', name: 'Previsión', color: '#e0d2ad' },
 ] as const;
+
+const RhythmBars = lazyChart(() => import('./RhythmBars.tsx'), 260);
 
 // The panels of the months ahead do not depend on the selected year: kept as they are when only it
 // changes.
@@ -109,35 +111,7 @@ function RhythmChart({ months, money }: { months: MonthIncome[]; money: MoneyFor
   return (
     <>
       <div className="ov-chart" aria-hidden="true">
-        <ResponsiveContainer width="100%" height={260}>
-          <BarChart data={months} margin={{ top: 8, right: 4, bottom: 0, left: 4 }} barCategoryGap="22%">
-            <CartesianGrid vertical={false} stroke="var(--border)" />
-            <XAxis dataKey="label" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
-            <YAxis
-              tickLine={false}
-              axisLine={false}
-              width={64}
-              tick={{ fill: 'var(--muted)', fontSize: 12 }}
-              tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
-            />
-            <Tooltip
-              cursor={{ fill: 'var(--surface-hover)' }}
-              contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
-              formatter={(value, name) => [money(Number(value)), String(name)]}
-            />
-            {RHYTHM_SERIES.map((series, index) => (
-              <Bar
-                key={series.key}
-                dataKey={series.key}
-                name={series.name}
-                stackId="income"
-                fill={series.color}
-                radius={index === RHYTHM_SERIES.length - 1 ? [3, 3, 0, 0] : undefined}
-                isAnimationActive={animate}
-              />
-            ))}
-          </BarChart>
-        </ResponsiveContainer>
+        <RhythmBars months={months} money={money} series={RHYTHM_SERIES} animate={animate} />
       </div>
       <table className="pl-sr-only">
         <caption>Ingresos netos por mes</caption>

@@ -13,6 +13,7 @@ import { DocumentSession, messageOf } from './document-session.ts';
 import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext } from './extensions.ts';
 import { boundFormatters, formatDay } from './format.ts';
 import { BottomBar, Emblem, Footer, PageHeading, Sidebar, TopBar } from './frame.tsx';
+import { FramePaintedMark } from './frame-painted.tsx';
 import {
   browserPreferences, navigationOrderKey, preferenceKeyOf, PRIVACY_KEY, readMenuOrder, readPrivacy, resolveTheme,
   THEME_KEY, writeQuietly, type PreferenceStore, type Theme,
@@ -446,6 +447,7 @@ export function PortfolioApp({
 
   return (
     <div className="app-shell">
+      <FramePaintedMark />
       <Sidebar
         order={menuOrder}
         active={section}

@@ -1,13 +1,12 @@
 // The `history` section: received cash year by year and month by month.
-import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Banknote, CalendarRange, HandCoins, Scale } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
+import { lazyChart } from '../app/controls/LazyChart.tsx';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
 import { PrivacyPlaceholder } from '../app/controls/PrivacyPlaceholder.tsx';
 import { formatDay, formatNumber, HIDDEN_AMOUNT, todayMadrid, type MoneyFormatter } from '../app/format.ts';
-import { chartsAnimate } from './chart-motion.ts';
 import { memoOnDocument } from './engine-memo.ts';
-import { comparisonText, historyColor, historyTotals, monthChartRows, sameDateComparison } from './history-figures.ts';
+import { comparisonText, historyTotals, sameDateComparison } from './history-figures.ts';
 import { dividendHistoryByYear, type YearHistory } from './income-history.ts';
 
 export interface HistorySectionProps {
@@ -16,46 +15,10 @@ export interface HistorySectionProps {
   privateMode: boolean;
 }
 
+const MonthChart = lazyChart(() => import('./HistoryChart.tsx'), 320);
+
 function datesText(row: YearHistory): string {
   return row.firstDate && row.lastDate ? `${formatDay(row.firstDate)} – ${formatDay(row.lastDate)}` : 'Sin cobros';
-}
-
-function MonthChart({ history, money }: { history: YearHistory[]; money: MoneyFormatter }) {
-  const rows = monthChartRows(history);
-  const animate = chartsAnimate();
-  return (
-    <div className="dv-chart" data-testid="grafico-cobros">
-      <ResponsiveContainer width="100%" height={320}>
-        <BarChart data={rows} margin={{ top: 8, right: 8, bottom: 0, left: 8 }} barCategoryGap="18%">
-          <CartesianGrid vertical={false} stroke="var(--border)" />
-          <XAxis dataKey="month" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
-          <YAxis
-            tickLine={false}
-            axisLine={false}
-            width={72}
-            tick={{ fill: 'var(--muted)', fontSize: 12 }}
-            tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
-          />
-          <Tooltip
-            cursor={{ fill: 'var(--surface-hover)' }}
-            contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
-            formatter={(value, name) => [money(Number(value)), String(name)]}
-          />
-          <Legend wrapperStyle={{ fontSize: 12 }} />
-          {history.map((year, index) => (
-            <Bar
-              key={year.year}
-              dataKey={String(year.year)}
-              name={String(year.year)}
-              fill={historyColor(index)}
-              radius={[3, 3, 0, 0]}
-              isAnimationActive={animate}
-            />
-          ))}
-        </BarChart>
-      </ResponsiveContainer>
-    </div>
-  );
 }
 
 export function HistorySection({ document, money, privateMode }: HistorySectionProps) {

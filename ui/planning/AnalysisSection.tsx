@@ -1,11 +1,11 @@
 // The `analysis` section: how the value is spread over sectors, countries and currencies, how
 // concentrated it is, and the user's own concentration limits.
 import { useState } from 'react';
-import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from 'recharts';
 import { Building2, Crown, Globe2, Layers, PieChart as PieIcon } from 'lucide-react';
 import type { PortfolioState, RiskLimits } from '../../shared/portfolio.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
+import { lazyChart } from '../app/controls/LazyChart.tsx';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
 import { Field } from '../app/controls/Field.tsx';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
@@ -20,6 +20,8 @@ import {
   alertsOf, concentrationFigures, distribution, distributionCsvRows, DISTRIBUTION_CSV_NAME, exposures, LIMIT_CATEGORIES,
   type DistributionField, type Group, type LimitAlert, type LimitCategory,
 } from './distribution-limits.ts';
+
+const DistributionRing = lazyChart(() => import('./DistributionRing.tsx'), 240);
 
 const FIELDS: readonly { field: DistributionField; label: string; unit: string }[] = [
   { field: 'sector', label: 'Sectores', unit: 'sectores' },
@@ -90,25 +92,7 @@ function DistributionPanel({ document, money }: { document: PortfolioState; mone
       ) : (
         <div className="pl-distribution">
           <figure className="pl-ring" role="img" aria-label={chartLabel}>
-            <ResponsiveContainer width="100%" height={240}>
-              <PieChart>
-                <Pie
-                  data={positive}
-                  dataKey="weight"
-                  nameKey="name"
-                  innerRadius="62%"
-                  outerRadius="92%"
-                  startAngle={90}
-                  endAngle={-270}
-                  paddingAngle={positive.length > 1 ? 1.5 : 0}
-                  stroke="none"
-                  isAnimationActive={animate}
-                >
-                  {positive.map((group) => <Cell key={group.name} fill={paletteColor(groups.indexOf(group))} />)}
-                </Pie>
-                <Tooltip formatter={(value, name) => [formatPercent(Number(value)), String(name)]} />
-              </PieChart>
-            </ResponsiveContainer>
+            <DistributionRing groups={positive} colorOf={(group) => paletteColor(groups.indexOf(group))} animate={animate} />
             <figcaption className="pl-ring-center" aria-hidden="true">
               <strong>{groups.length}</strong>
               <span>{unit}</span>

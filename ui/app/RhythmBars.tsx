@@ -1,0 +1,45 @@
+// The stacked monthly bars of the overview's income rhythm; loaded with the chart library on first use.
+import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import type { MonthIncome } from '../dividends/income-calendar.ts';
+import { formatNumber, type MoneyFormatter } from './format.ts';
+
+export interface RhythmBarsProps {
+  months: MonthIncome[];
+  money: MoneyFormatter;
+  series: readonly { key: string; name: string; color: string }[];
+  animate: boolean;
+}
+
+export default function RhythmBars({ months, money, series, animate }: RhythmBarsProps) {
+  return (
+    <ResponsiveContainer width="100%" height={260}>
+      <BarChart data={months} margin={{ top: 8, right: 4, bottom: 0, left: 4 }} barCategoryGap="22%">
+        <CartesianGrid vertical={false} stroke="var(--border)" />
+        <XAxis dataKey="label" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
+        <YAxis
+          tickLine={false}
+          axisLine={false}
+          width={64}
+          tick={{ fill: 'var(--muted)', fontSize: 12 }}
+          tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
+        />
+        <Tooltip
+          cursor={{ fill: 'var(--surface-hover)' }}
+          contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
+          formatter={(value, name) => [money(Number(value)), String(name)]}
+        />
+        {series.map((entry, index) => (
+          <Bar
+            key={entry.key}
+            dataKey={entry.key}
+            name={entry.name}
+            stackId="income"
+            fill={entry.color}
+            radius={index === series.length - 1 ? [3, 3, 0, 0] : undefined}
+            isAnimationActive={animate}
+          />
+        ))}
+      </BarChart>
+    </ResponsiveContainer>
+  );
+}
