@@ -76,6 +76,18 @@ describe('the purchase simulator', () => {
     expect(document.body.textContent).not.toMatch(/NaN|Infinity|undefined/);
   });
 
+  it("choosing a company that cannot be simulated does not show another company's result", async () => {
+    const document = withCoke();
+    document.holdings.push(holding({ id: 'unq', name: 'Sin cotizar', ticker: 'BME:UNQ', price: 0 }));
+    await open('Simular compras', document);
+    const company = await screen.findByLabelText('Empresa del simulador de compras');
+    expect(figure('Acciones adicionales')).toBe('24');
+    fireEvent.change(company, { target: { value: 'unq' } });
+    expect(screen.getByText(/./, { selector: '.pl-status' }).textContent).toBe('Introduce un importe, precio y cambio válidos; las comisiones no pueden ser negativas.');
+    expect(screen.queryByText('Acciones adicionales', { selector: 'dt' })).toBeNull();
+    expect(screen.queryByText('Pendiente antes EUR')).toBeNull();
+  });
+
   it('hides share counts and weights in privacy mode and masks the typed figures', async () => {
     await open('Simular compras', withCoke(), true);
     await screen.findByLabelText('Empresa del simulador de compras');

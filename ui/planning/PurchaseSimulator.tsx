@@ -155,7 +155,8 @@ export function PurchaseSimulator({ context }: { context: ScreenContext }) {
     );
   }
 
-  const shown = outcome.ok ? outcome.result : lastGood.current;
+  // ...but only for the same company: another one's figures would be read as this one's.
+  const shown = outcome.ok ? outcome.result : lastGood.current?.holdingId === scenario.holdingId ? lastGood.current : null;
   const chosen = document.holdings.find((holding) => holding.id === scenario.holdingId);
   const currency = chosen?.currency;
   const accountName = accountNameOf(document);
