@@ -95,6 +95,11 @@ describe('the purchase simulator', () => {
     expect(figure('Peso antes / después')).toBe('•••• % / •••• %');
     expect(figure('Desembolso total')).toBe('•••• €');
     expect((screen.getByLabelText('Presupuesto de la simulación (€)') as HTMLInputElement).type).toBe('password');
+    // The masked field takes any text: only a plain number with a decimal comma or point is read.
+    fireEvent.change(screen.getByLabelText('Presupuesto de la simulación (€)'), { target: { value: '0x10' } });
+    expect(screen.getByText(/./, { selector: '.pl-status' }).textContent).toBe('Introduce un importe, precio y cambio válidos; las comisiones no pueden ser negativas.');
+    fireEvent.change(screen.getByLabelText('Presupuesto de la simulación (€)'), { target: { value: '500,5' } });
+    expect(screen.queryByText(/./, { selector: '.pl-status' })).toBeNull();
   });
 });
 
@@ -131,5 +136,9 @@ describe('the long-term projection', () => {
     expect(screen.getByText('Gráfico oculto por privacidad')).toBeTruthy();
     expect(screen.queryByLabelText('Capital inicial (€): deslizador')).toBeNull();
     expect((screen.getByLabelText('Capital inicial (€)') as HTMLInputElement).type).toBe('password');
+    fireEvent.change(screen.getByLabelText('Capital inicial (€)'), { target: { value: '0x10' } });
+    expect(screen.getByRole('alert').textContent).toBe('Todos los supuestos deben ser números finitos.');
+    fireEvent.change(screen.getByLabelText('Capital inicial (€)'), { target: { value: '1405,5' } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
