@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PortfolioState } from '../shared/portfolio.ts';
-import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { newDataDir, startAppWith, type RunningApp } from '../test-support/app-harness.ts';
 import { holding } from '../test-support/portfolio-builders.ts';
 import { withHoldings } from '../test-support/holdings-portfolio.ts';
 import { xlsx } from '../test-support/zip-builder.ts';
@@ -14,22 +14,11 @@ async function go(page: Page, label: string): Promise<void> {
 }
 
 /** Starts on a document with two positions and no movements; the dialogs answer from `answers`. */
-async function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
-  const dataDir = newDataDir();
-  let app = await startApp({ dataDir });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  const current = await stored(app.page);
-  const next = withHoldings(current, [
+function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
+  return startAppWith(newDataDir(), (current) => withHoldings(current, [
     holding({ id: 'rep', name: 'Repsol', ticker: 'BME:REP', isin: 'ES0173516115', shares: 0, costEur: 0 }),
     holding({ id: 'ibe', name: 'Iberdrola', ticker: 'BME:IBE', isin: 'ES0144580Y14', shares: 10, costEur: 100 }),
-  ]);
-  await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [next, current.updatedAt] as const);
-  await app.stop();
-  rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
-  app = await startApp({ dataDir, answers });
-  await app.page.setViewportSize({ width: 1480, height: 960 });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  return app;
+  ]), { answers }, { width: 1480, height: 960 });
 }
 
 test('a broker file of movements is validated, incorporated once, browsed and undone', async () => {
