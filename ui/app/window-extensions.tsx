@@ -6,6 +6,7 @@ import { dataReviewRenderer, renderCalendarExport, renderNoticesPanel, renderPri
 import { holdingsModals, renderHoldingsSection } from '../holdings/holdings-extensions.tsx';
 import { movementsModals, renderAccountsSection, renderTransactionsSection } from '../holdings/movements-extensions.tsx';
 import { renderMovementsImportPanel } from '../import/movements-import-extensions.tsx';
+import { renderWorkbookImportPanel } from '../import/workbook-extensions.tsx';
 import { contributionSplit } from '../planning/distribution-limits.ts';
 import { freedomSection, renderAnalysisSection, renderPurchaseSimulator } from '../planning/planning-extensions.tsx';
 import { renderCompactTaxPanel, renderIncomeTaxYearPanel, renderTaxSection } from '../planning/tax-extensions.tsx';
@@ -29,7 +30,7 @@ function afterScreen(screen: SectionRenderer | undefined, ...panels: SectionRend
 
 export function windowExtensions(bridge: PortfolioBridge): AppExtensions {
   // Panels of other screens that the data screen draws in their places.
-  const dataPanels: DataPanels = { movementsImport: renderMovementsImportPanel };
+  const dataPanels: DataPanels = { workbookImport: renderWorkbookImportPanel, movementsImport: renderMovementsImportPanel };
   return {
     ...marketExtensions(bridge),
     sections: {

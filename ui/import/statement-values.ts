@@ -49,6 +49,7 @@ const MACHINE_PLAIN = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Which writing one cell shows: Spanish, English, or nothing certain. */
 function numberSign(cell: string): 'es' | 'en' | undefined {
+  if (cell.indexOf(',') < 0 && cell.indexOf('.') < 0) return undefined;
   const core = CORE_NUMBER.exec(cell.trim().replace(/^\((.*)\)$/, '$1'))?.[1];
   if (!core) return undefined;
   const comma = core.lastIndexOf(',');
@@ -129,6 +130,22 @@ const BLOCKING_WORDS = new Set([
  * a list when its words include a word of exactly one list and none of the blocking words.
  */
 export function matchTypeWords<K extends string>(cell: string, lists: Readonly<Record<K, readonly string[]>>): K | undefined {
+  let known = typeMatches.get(lists);
+  if (!known) {
+    known = new Map();
+    typeMatches.set(lists, known);
+  }
+  if (known.has(cell)) return known.get(cell) as K | undefined;
+  const found = typeWordsOf(cell, lists);
+  if (known.size > 10_000) known.clear();
+  known.set(cell, found);
+  return found;
+}
+
+// A statement repeats a handful of type words over thousands of rows.
+const typeMatches = new WeakMap<object, Map<string, string | undefined>>();
+
+function typeWordsOf<K extends string>(cell: string, lists: Readonly<Record<K, readonly string[]>>): K | undefined {
   const whole = normalizedHeader(cell);
   if (whole === '') return undefined;
   const keys = Object.keys(lists) as K[];
