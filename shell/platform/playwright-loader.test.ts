@@ -71,5 +71,5 @@ describe('the code cache of playwright-core', () => {
 
     writeFileSync(path, JSON.stringify({ ...manifest, node: 'v0.0.0' }));
     expect(load().compiled).toEqual({});
-  });
+  }, 60_000); // five Node processes, each loading playwright-core, on a busy machine
 });
