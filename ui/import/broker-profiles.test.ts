@@ -191,3 +191,23 @@ describe('Revolut and Freetrade', () => {
     expect(again.added).toBe(0);
   });
 });
+
+describe('DEGIRO transactions in other languages and the newer layout', () => {
+  // Each file: buy 5 MSFT at 420 USD (-2 000 EUR, costs -2, total -2 002 or, with AutoFX -5, -2 007),
+  // buy 30 Repsol (-375 EUR, costs -3,90) and sell 2 MSFT at 400 USD (733,94 EUR, costs -2), newest first or not.
+  it.each([
+    ['variants/degiro-fr-transactions.csv', 'DEGIRO · transactions (FR)', 2005, 732.11],
+    ['variants/degiro-pt-transacoes.csv', 'DEGIRO · transações', 2000, 733.94],
+    ['variants/degiro-es-transacciones-nuevo.csv', 'DEGIRO · transacciones', 2005, 732.11],
+    ['variants/degiro-en-transactions-new.csv', 'DEGIRO · transactions', 2005, 732.11],
+  ])('%s rebuilds both histories with the costs taken out of "Total"', (path, profile, bought, sold) => {
+    const { first, again } = twice([file(path)]);
+    expect(first.tables[0]).toMatchObject({ kind: 'transactions', profile });
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2025-01-12', 'buy', 5, bought, 2], ['2025-03-14', 'sell', 2, sold, 2], ['2025-02-03', 'buy', 30, 375, 3.9],
+    ]);
+    expect(first.state.holdings.map((h) => [h.ticker, h.shares])).toEqual([['NASDAQ:MSFT', 3], ['BME:REP', 30]]);
+    expect(messages(first)).toEqual([]);
+    expect(again).toMatchObject({ added: 0, duplicates: 3 });
+  });
+});

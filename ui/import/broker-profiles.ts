@@ -11,11 +11,15 @@ export type RecordRole = 'buy' | 'sell' | 'dividends' | 'withholding' | 'exclude
 
 export interface BrokerProfile {
   name: string;
-  /** Normalised headers that all appear in the header row of this layout. */
+  /**
+   * Normalised headers that all appear in the header row of this layout. One ending in "*" stands
+   * for every header that begins so (brokers add the currency or more words to a column's name).
+   */
   signature: readonly string[];
   /**
    * Normalised header to column key, for keys and columns the generic headers leave free. A
-   * header followed by "+" names the column just after it (brokers leave amounts' headers blank).
+   * header followed by "+" names the column just after it (brokers leave amounts' headers blank);
+   * one ending in "*" stands for the first header that begins so.
    */
   columns: Readonly<Record<string, ColumnKey>>;
   /** Normalised headers whose cells, joined by a space, give the record type of a row. */
@@ -51,16 +55,33 @@ export const brokerProfiles: readonly BrokerProfile[] = [
   { name: 'DEGIRO · cartera', signature: ['producto', 'simboloisin'], columns: {}, kind: 'ignore', notice: PORTFOLIO_WITHOUT_COST },
   {
     name: 'DEGIRO · transacciones',
-    signature: ['isin', 'costesdetransaccion', 'numero'],
-    columns: { producto: 'name', numero: 'shares', costesdetransaccion: 'fees' },
+    signature: ['isin', 'costesdetransaccion*', 'numero'],
+    columns: { producto: 'name', numero: 'shares', 'costesdetransaccion*': 'fees' },
     kind: 'transactions',
     // "Total" already holds the costs; the sign of "Número" is the operation.
     settings: { feesMode: 'included' },
   },
   {
     name: 'DEGIRO · transactions',
-    signature: ['isin', 'quantity', 'transactionandorthird'],
-    columns: { product: 'name', transactionandorthird: 'fees', transactioncosts: 'fees' },
+    signature: ['isin', 'quantity', 'transactionandorthird*'],
+    columns: { product: 'name', 'transactionandorthird*': 'fees' },
+    kind: 'transactions',
+    settings: { feesMode: 'included' },
+  },
+  {
+    name: 'DEGIRO · transactions (FR)',
+    signature: ['produit', 'quantite', 'cours'],
+    columns: {
+      produit: 'name', codeisin: 'isin', quantite: 'shares', cours: 'price', 'fraisdetransaction*': 'fees', 'fraisdecourtage*': 'fees',
+      tauxdechange: 'fx', 'total*': 'amount',
+    },
+    kind: 'transactions',
+    settings: { feesMode: 'included' },
+  },
+  {
+    name: 'DEGIRO · transações',
+    signature: ['produto', 'quantidade', 'preco'],
+    columns: { produto: 'name', quantidade: 'shares', preco: 'price', 'custosdetransacao*': 'fees', taxadecambio: 'fx', data: 'date', 'total*': 'amount' },
     kind: 'transactions',
     settings: { feesMode: 'included' },
   },
@@ -226,10 +247,18 @@ function headerKey(cell: string): string {
   return key;
 }
 
+/** The index of the first header key that a profile's header names: the same, or beginning so for "*". */
+function indexOfHeader(keys: readonly string[], header: string): number {
+  if (!header.endsWith('*')) return keys.indexOf(header);
+  const start = header.slice(0, -1);
+  return keys.findIndex((key) => key.startsWith(start));
+}
+
 /** The profile whose signature the header row holds, if any. */
 export function profileFor(headerCells: readonly string[]): BrokerProfile | undefined {
-  const keys = new Set(headerCells.map(headerKey));
-  return brokerProfiles.find((profile) => profile.signature.every((key) => keys.has(key)));
+  const list = headerCells.map(headerKey);
+  const keys = new Set(list);
+  return brokerProfiles.find((profile) => profile.signature.every((key) => (key.endsWith('*') ? indexOfHeader(list, key) >= 0 : keys.has(key))));
 }
 
 /** The generic mapping with the profile's columns added where key and column are still free. */
@@ -240,7 +269,7 @@ export function withProfileColumns(mapping: ColumnMapping, headerCells: readonly
   for (const [header, key] of Object.entries(profile.columns)) {
     if (result[key] !== undefined) continue;
     const after = header.endsWith('+');
-    const at = keys.indexOf(after ? header.slice(0, -1) : header);
+    const at = indexOfHeader(keys, after ? header.slice(0, -1) : header);
     if (at < 0) continue;
     const column = after ? at + 1 : at;
     if (column >= headerCells.length || used.has(column) || (after && keys[column] !== '')) continue;
