@@ -211,3 +211,31 @@ describe('DEGIRO transactions in other languages and the newer layout', () => {
     expect(again).toMatchObject({ added: 0, duplicates: 3 });
   });
 });
+
+describe('DEGIRO account statements in French and Portuguese, and several currencies', () => {
+  // 10,00 USD of Microsoft with 1,50 withheld, converted at 1,0850 dollars per euro (7,83 EUR
+  // credited); 4,00 EUR of Repsol with 0,76 withheld by Spain.
+  const microsoft = ['NASDAQ:MSFT', '2025-03-14', 9.21659, 1.382488, 0, 7.834101];
+  const repsol = ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24];
+  const rounded = (preview: ReturnType<typeof analyse>) => amounts(preview).map((row) => row.map((v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)));
+
+  it.each([
+    ['variants/degiro-fr-releve.csv', 'DEGIRO · relevé de compte', ['5 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']],
+    ['variants/degiro-pt-extrato.csv', 'DEGIRO · extrato de conta', [
+      '1 compras o ventas del estado de cuenta no se importan desde aquí: usa el informe de transacciones del bróker, que trae acciones y precio.',
+      '5 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.',
+    ]],
+  ])('%s pairs dividends with their tax rows and converts at the conversion of that or a later day', (path, profile, notes) => {
+    const { first, again } = twice([file(path)]);
+    expect(first.tables[0]).toMatchObject({ kind: 'mixed', profile });
+    expect(rounded(first).sort()).toEqual([repsol, microsoft].sort());
+    expect(messages(first)).toEqual(notes);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+
+  it('a dollar and a pound dividend converted the same day each take the rate of their own currency', () => {
+    const preview = analyse([file('variants/degiro-es-cuenta-dos-divisas.csv')]);
+    // 20,00 GBP at 0,85 pounds per euro: 23,53 EUR, as the statement credits.
+    expect(rounded(preview)).toEqual([['LON:DGE', '2025-03-14', 23.529412, 0, 0, 23.529412], microsoft]);
+  });
+});

@@ -617,7 +617,7 @@ class RowReader {
   }
 }
 
-function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency, dayRates?: Map<string, number>): number | undefined {
+function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency, dayRates?: DayRates): number | undefined {
   // A table's rate, or a rate cell meant for the price, never turns euros into something else.
   const amounts = context.config.amountCurrency;
   if (currency === 'EUR' && (!amounts || amounts === 'auto' || amounts === 'EUR')) return 1;
@@ -625,7 +625,7 @@ function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency,
   if (rate === undefined) rate = context.config.fx;
   if (rate !== undefined && context.config.inverseFx) rate = 1 / rate;
   if (rate === undefined && dayRates && context.profile?.conversionRate) {
-    const day = dayRates.get(readStatementDate(cells.get('date'), context.dateFormat) ?? '');
+    const day = dayRates.rateFor(readStatementDate(cells.get('date'), context.dateFormat), currency);
     if (day !== undefined) rate = context.profile.conversionRate.perEuro ? 1 / day : day;
   }
   return rate;
@@ -923,28 +923,69 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
   }
 }
 
-/** The rate of each day's currency conversion rows, where the broker writes one. */
+/** The broker's own conversions of a table: the rate of each currency on each day. */
+interface DayRates {
+  rateFor(day: CalendarDay | undefined, currency: TableCurrency): number | undefined;
+}
+
+// A broker converts a dividend the day it is paid or a few days later.
+const CONVERSION_DAYS = 10;
+const DAY_MS = 86_400_000;
+
+/**
+ * The rate of each currency conversion the broker writes, by day and currency. The rate may sit on
+ * the euro leg of the conversion: its currency is then that of the foreign leg beside it.
+ */
 function conversionRatesOf(
   table: RecognizedTable, context: TableContext, typeOf: (cells: RowCells) => string, roleFor: (type: string) => RecordRole | undefined,
   column: number | undefined,
-): Map<string, number> {
-  const rates = new Map<string, number>();
-  if (column === undefined) return rates;
-  for (let index = table.headerRow; index < table.endRow; index++) {
-    const row = table.rows[index];
-    if (!row) continue;
-    const cells = cellsOf(row, table.mapping);
-    if (roleFor(typeOf(cells)) !== 'cash') continue;
-    let rate: number | undefined;
-    try {
-      rate = readStatementNumber(row[column] ?? '', { numbers: context.numbers, machine: context.table.machine });
-    } catch {
-      continue;
+): DayRates {
+  const found: { day: CalendarDay; currency: string; rate: number | undefined }[] = [];
+  if (column !== undefined) {
+    for (let index = table.headerRow; index < table.endRow; index++) {
+      const row = table.rows[index];
+      if (!row) continue;
+      const cells = cellsOf(row, table.mapping);
+      if (roleFor(typeOf(cells)) !== 'cash') continue;
+      const day = readStatementDate(cells.get('date'), context.dateFormat);
+      if (!day) continue;
+      let rate: number | undefined;
+      try {
+        rate = readStatementNumber(row[column] ?? '', { numbers: context.numbers, machine: context.table.machine });
+      } catch {
+        rate = undefined;
+      }
+      found.push({ day, currency: cells.get('currency').toUpperCase(), rate: rate !== undefined && rate > 0 ? rate : undefined });
     }
-    const day = readStatementDate(cells.get('date'), context.dateFormat);
-    if (day && rate !== undefined && rate > 0 && !rates.has(day)) rates.set(day, rate);
   }
-  return rates;
+  const rates = new Map<string, { day: CalendarDay; rate: number }[]>();
+  found.forEach((entry, at) => {
+    if (entry.rate === undefined) return;
+    let currency = entry.currency;
+    if (currency === 'EUR' || currency === '') {
+      const beside = [found[at - 1], found[at + 1]].find((other) => other && other.day === entry.day && other.currency !== 'EUR' && other.currency !== '');
+      currency = beside?.currency ?? '';
+    }
+    const list = rates.get(currency) ?? [];
+    list.push({ day: entry.day, rate: entry.rate });
+    rates.set(currency, list);
+  });
+  return {
+    rateFor(day, currency) {
+      if (!day) return undefined;
+      const at = Date.parse(`${day}T12:00:00Z`);
+      let best: { distance: number; rate: number } | undefined;
+      for (const key of [currency, '']) {
+        for (const entry of rates.get(key) ?? []) {
+          const distance = (Date.parse(`${entry.day}T12:00:00Z`) - at) / DAY_MS;
+          if (distance < 0 || distance > CONVERSION_DAYS) continue;
+          if (!best || distance < best.distance) best = { distance, rate: entry.rate };
+        }
+        if (best) return best.rate;
+      }
+      return undefined;
+    },
+  };
 }
 
 interface Withheld {
@@ -956,7 +997,7 @@ interface Withheld {
 /** Withholding rows that a broker writes apart, in euros, by company and day, for their dividends. */
 function withholdingsOf(
   table: RecognizedTable, context: TableContext, state: ConvertState, typeOf: (cells: RowCells) => string,
-  roleFor: (type: string) => RecordRole | undefined, dayRates: Map<string, number> | undefined,
+  roleFor: (type: string) => RecordRole | undefined, dayRates: DayRates | undefined,
 ): Map<string, Withheld> {
   const found = new Map<string, Withheld>();
   for (let index = table.headerRow; index < table.endRow; index++) {
