@@ -294,12 +294,58 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
       });
       found.forEach((table, index) => {
         table.endRow = index + 1 < starts.length ? starts[index + 1] : rows.length;
+        withFxDirection(table);
         tables.push(table);
       });
     });
   });
   if (tables.length > MAX_TABLES) throw new Error(RECOGNIZER_MESSAGES.tooManyTables);
   return tables;
+}
+
+const FX_NOTE = 'El cambio de la tabla se lee como unidades de divisa por 1 EUR: así cuadran acciones × precio con el importe en EUR de las primeras filas.';
+
+/**
+ * Where nothing says which way a table's rate column runs, its first foreign rows tell: shares ×
+ * price times the rate, or divided by it, gives the amount the table writes in euros.
+ */
+function withFxDirection(table: RecognizedTable): void {
+  const { mapping, config } = table;
+  if (config.inverseFx !== undefined || mapping.fx === undefined || mapping.fx < 0 || mapping.shares === undefined || table.kind === 'legacy' || table.kind === 'ignore') return;
+  const header = (key: ColumnKey): string => table.headers[mapping[key] ?? -1] ?? '';
+  const euroKey = (['marketValue', 'amount', 'buy', 'sell', 'cost'] as const).find((key) => mapping[key] !== undefined && mapping[key]! >= 0 && isEuroHeader(header(key)));
+  const perShare: ColumnKey = euroKey === 'cost' ? 'average' : 'price';
+  if (!euroKey || mapping[perShare] === undefined || mapping[perShare]! < 0) return;
+  const rows = dataRowsOf(table).slice(0, 50);
+  const numberColumns = [mapping.shares, mapping[perShare], mapping.fx, mapping[euroKey]] as number[];
+  const numbers = config.numbers && config.numbers !== 'auto' ? config.numbers : settleNumberStyle(rows.flatMap((row) => numberColumns.map((column) => row[column])), table.machine);
+  const read = (row: string[], column: number): number | undefined => {
+    try {
+      return readStatementNumber(row[column] ?? '', { numbers, machine: table.machine });
+    } catch {
+      return undefined;
+    }
+  };
+  let direct = 0;
+  let inverse = 0;
+  for (const row of rows) {
+    const currency = ((mapping.currency !== undefined && mapping.currency >= 0 ? row[mapping.currency]?.trim() : '') || config.currency || 'EUR');
+    if (currency.toUpperCase() === 'EUR') continue;
+    const shares = read(row, mapping.shares);
+    const price = read(row, mapping[perShare]!);
+    const rate = read(row, mapping.fx);
+    const euros = read(row, mapping[euroKey]!);
+    if (!shares || !price || !rate || !euros || rate <= 0 || Math.abs(rate - 1) < 0.02) continue;
+    const value = Math.abs(shares * price) / (currency === 'GBX' || currency === 'GBp' ? 100 : 1);
+    const near = (candidate: number): boolean => Math.abs(Math.abs(euros) - candidate) <= Math.max(0.02, Math.abs(euros) * 0.015);
+    if (near(value * rate)) direct++;
+    else if (near(value / rate)) inverse++;
+    if (direct + inverse >= 5) break;
+  }
+  if (inverse > 0 && direct === 0) {
+    table.config = { ...config, inverseFx: true };
+    table.notes.push(FX_NOTE);
+  }
 }
 
 /** Data rows of a table: after its header row, up to its end. */
