@@ -239,3 +239,40 @@ describe('DEGIRO account statements in French and Portuguese, and several curren
     expect(rounded(preview)).toEqual([['LON:DGE', '2025-03-14', 23.529412, 0, 0, 23.529412], microsoft]);
   });
 });
+
+describe('Interactive Brokers activity statement', () => {
+  const statement = file('variants/ibkr-activity-statement.csv');
+  // The statement gives no rate for its dollars: the investor gives one per table that has them.
+  const options: WorkbookImportOptions = { tables: { '0:0:3': { fx: 0.92 }, '0:0:4': { fx: 0.92 }, '0:0:7': { fx: 0.92 } } };
+
+  it('each section is a table: positions, stock trades and dividends read, the other sections set aside', () => {
+    const preview = analyse([statement]);
+    expect(preview.tables.map((table) => [table.headerRow, table.kind, table.profile])).toEqual([
+      [1, 'ignore', undefined], [5, 'ignore', undefined], [8, 'ignore', undefined],
+      [11, 'positions', 'Interactive Brokers · extracto · posiciones'],
+      [15, 'transactions', 'Interactive Brokers · extracto · operaciones'],
+      [22, 'transactions', 'Interactive Brokers · extracto · operaciones'],
+      [25, 'ignore', undefined],
+      // Dividends and the withholding section after it are one table.
+      [28, 'mixed', 'Interactive Brokers · extracto · dividendos'],
+      [37, 'ignore', undefined], [40, 'ignore', undefined], [43, 'ignore', undefined],
+    ]);
+    expect(preview.ignored).toHaveLength(7);
+  });
+
+  it('rebuilds the trades from the sign of the quantity, pairs each dividend with its tax, and reconciles with the open positions', () => {
+    const { first, again } = twice([statement], options);
+    // MSFT: buy 10 at 400 (-4 000 USD, -1 commission) and sell 2 at 420 (840 USD), at 0,92.
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2024-01-12', 'buy', 10, 3680, 0.92], ['2024-03-14', 'sell', 2, 772.8, 0.92], ['2024-02-01', 'buy', 1000, 12500, 3],
+    ]);
+    expect(first.state.holdings.map((h) => [h.ticker, h.shares, Math.round(h.costEur * 1000) / 1000])).toEqual([['NASDAQ:MSFT', 8, 2944.736], ['BME:REP', 1000, 12503]]);
+    // 7,50 USD with 1,13 withheld in the US; 500 EUR with 95 withheld in Spain.
+    expect(amounts(first)).toEqual([['NASDAQ:MSFT', '2024-03-14', 6.9, 1.0396, 0, 5.8604], ['BME:REP', '2024-07-10', 500, 0, 95, 405]]);
+    // The one forex trade is a conversion of cash; subtotals and totals pass silently.
+    expect(messages(first).filter((text) => !text.startsWith('Dividendo anual'))).toEqual([
+      '1 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.',
+    ]);
+    expect(again).toMatchObject({ added: 0, duplicates: 7 });
+  });
+});

@@ -41,6 +41,16 @@ export interface BrokerProfile {
   notice?: string;
   /** The broker writes taxes and fees as debits, with a minus sign. */
   debitsNegative?: boolean;
+  /**
+   * Where the company is only named inside a text (normalised header of its column): the pattern's
+   * first group is the symbol, its second the ISIN.
+   */
+  identityFrom?: { column: string; pattern: RegExp };
+  /**
+   * In a statement made of sections, the sections (normalised name) that go on this table: a
+   * dividends section and the withholding section written after it are read together.
+   */
+  continuedBy?: readonly string[];
 }
 
 const PORTFOLIO_WITHOUT_COST =
@@ -181,6 +191,37 @@ export const brokerProfiles: readonly BrokerProfile[] = [
     typeFrom: ['type'],
     words: { dividends: ['dividends'], withholding: ['withholdingtax'] },
     excluded: ['return of capital', 'payment in lieu'],
+    kind: 'mixed',
+    settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
+  },
+  // The activity statement: one CSV of sections, each headed by "{section},Header,…"; its rows
+  // are "{section},Data,…", subtotals and totals. The amounts are in each row's currency.
+  {
+    name: 'Interactive Brokers · extracto · posiciones',
+    signature: ['openpositions', 'header', 'symbol', 'quantity', 'costbasis'],
+    columns: { closeprice: 'price', value: 'marketValue' },
+    kind: 'positions',
+  },
+  {
+    name: 'Interactive Brokers · extracto · operaciones',
+    signature: ['trades', 'header', 'symbol', 'quantity', 'tprice'],
+    columns: { datetime: 'date', tprice: 'price', proceeds: 'amount', commfee: 'fees', 'comm*': 'fees' },
+    typeFrom: ['header', 'assetcategory'],
+    // Currency trades are conversions of cash, not securities.
+    words: { cash: ['forex'] },
+    kind: 'transactions',
+    // "Proceeds" is shares × price; the commission comes apart.
+    settings: { feesMode: 'separate' },
+  },
+  {
+    name: 'Interactive Brokers · extracto · dividendos',
+    signature: ['dividends', 'header', 'currency', 'date', 'description', 'amount'],
+    columns: {},
+    typeFrom: ['dividends'],
+    words: { dividends: ['dividends'], withholding: ['withholdingtax'] },
+    excluded: ['return of capital', 'payment in lieu'],
+    identityFrom: { column: 'description', pattern: /^([A-Z0-9.]+)\s*\(([A-Z]{2}[A-Z0-9]{9}\d)\)/ },
+    continuedBy: ['withholdingtax'],
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },

@@ -8,8 +8,8 @@ import { normalizedHeader } from '../../shared/csv-reader.ts';
 import { parseTableDate, type DateSetting } from '../../shared/locale-dates.ts';
 import { AMBIGUOUS_NUMBER_MESSAGE, parseTableNumber, type NumberSetting } from '../../shared/locale-numbers.ts';
 
-// "03/11/2025 09:15:02", "07.05.2024 10:20", "2024-01-12 13:25:07.123 +01:00".
-const DATE_THEN_TIME = /^(\S+)(?:\s+|T)\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}|UTC))?$/i;
+// "03/11/2025 09:15:02", "07.05.2024 10:20", "2024-01-12, 10:30:01", "2024-01-12 13:25:07.123 +01:00".
+const DATE_THEN_TIME = /^(\S+?),?(?:\s+|T)\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}|UTC))?$/i;
 const COMPACT_DAY = /^(\d{4})(\d{2})(\d{2})$/;
 
 /** The date part of a date followed by a time of day, or the text itself. */

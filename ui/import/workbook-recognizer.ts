@@ -207,8 +207,33 @@ function rowScore(row: readonly string[]): { score: number; kind: TableKind } | 
   return { score: Math.max(match.score, Object.keys(mapping).length), kind: profile.kind ?? classifyTable(mapping) };
 }
 
+/**
+ * A statement made of sections: every row says in its first cell which section it belongs to and
+ * in its second whether it is the section's header, a record or a total.
+ */
+export function isSectionedSheet(rows: readonly string[][]): boolean {
+  if (rows.length === 0 || keyOf(rows[0][1] ?? '') !== 'header') return false;
+  let headers = 0;
+  for (const row of rows) if (keyOf(row[1] ?? '') === 'header' && ++headers >= 2) return true;
+  return false;
+}
+
+/** Each section header starts a table, unless the table before it goes on through that section. */
+function sectionHeadersOf(rows: readonly string[][]): number[] {
+  const headers: number[] = [];
+  let continues: readonly string[] = [];
+  rows.forEach((row, index) => {
+    if (keyOf(row[1] ?? '') !== 'header') return;
+    if (continues.includes(keyOf(row[0] ?? ''))) return;
+    headers.push(index);
+    continues = profileFor(row)?.continuedBy ?? [];
+  });
+  return headers;
+}
+
 /** Row indexes that start tables in a sheet that is not in the known profile. */
 function headerRowsOf(rows: readonly string[][]): number[] {
+  if (isSectionedSheet(rows)) return sectionHeadersOf(rows);
   const headers: number[] = [];
   let best = -1;
   let bestScore = 0;
@@ -265,6 +290,7 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
       rowCount += rows.length;
       if (rowCount > MAX_ROWS) throw new Error(RECOGNIZER_MESSAGES.tooManyRows);
       const known = isKnownProfileSheet(sheet.name, rows);
+      const sectioned = !known && isSectionedSheet(rows);
       const detected = known ? [0] : headerRowsOf(rows);
       const starts: number[] = [];
       const found = detected.map((detectedRow, tableIndex) => {
@@ -284,7 +310,8 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
         const config: TableSettings = profile?.settings ? { ...profile.settings, ...chosen } : chosen;
         const { mapping, notes } = effectiveMapping(headers, config.mapping, profile);
         let kind: TableKind = known ? 'legacy' : profile?.kind ?? classifyTable(mapping);
-        if (kind === 'unknown' && isSummarySheet(sheet.name, rows)) kind = 'ignore';
+        // A section of a statement that no layout reads (account, net value, interest) is not imported.
+        if (kind === 'unknown' && (sectioned || isSummarySheet(sheet.name, rows))) kind = 'ignore';
         if (config.kind) kind = config.kind;
         if (profile) notes.push(`Formato reconocido: ${profile.name}.`);
         return {
@@ -550,7 +577,12 @@ interface RowCells {
   row: string[];
 }
 
-function cellsOf(row: string[], mapping: ColumnMapping): RowCells {
+function cellsOf(row: string[], mapping: ColumnMapping, named?: { column: number; pattern: RegExp }): RowCells {
+  if (named) {
+    const found = named.pattern.exec((row[named.column] ?? '').trim());
+    const plain = cellsOf(row, mapping);
+    return { row, get: (key) => (key === 'identity' ? found?.[1] ?? '' : key === 'isin' ? found?.[2] ?? plain.get('isin') : plain.get(key)) };
+  }
   return {
     row,
     get(key) {
@@ -876,16 +908,23 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
     return profile.typeFrom.map((key) => (cells.row[columnOf.get(key) ?? -1] ?? '').trim()).filter(Boolean).join(' ');
   };
   const roleFor = (type: string): RecordRole | undefined => (profile && type ? roleOf(profile, keyOf(type), wordsOf(type)) : undefined);
+  const namedColumn = profile?.identityFrom ? columnOf.get(profile.identityFrom.column) : undefined;
+  const named = namedColumn !== undefined ? { column: namedColumn, pattern: profile!.identityFrom!.pattern } : undefined;
+  // In a statement of sections only "Data" rows are records; the others are headers and totals.
+  const sectioned = keyOf(table.headers[1] ?? '') === 'header';
+  const recordCells = (row: string[]): RowCells | undefined => (sectioned && keyOf(row[1] ?? '') !== 'data' ? undefined : cellsOf(row, table.mapping, named));
   const dayRates = profile?.conversionRate ? conversionRatesOf(table, context, typeOf, roleFor, columnOf.get(profile.conversionRate.column)) : undefined;
-  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor, dayRates) : new Map<string, Withheld>();
+  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor, dayRates, recordCells) : new Map<string, Withheld>();
 
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
     if (!row || isBlankRow(row)) continue;
     const rowNumber = index + 1;
-    const cells = cellsOf(row, table.mapping);
+    const cells = recordCells(row);
+    if (!cells) continue;
     const label = labelOf(cells);
-    if (PASSED_LABELS.has(label.toLowerCase()) || cells.get('date').toLowerCase() === 'total') continue;
+    // Totals: by their company, date or currency cell ("Total", "Total in EUR").
+    if (PASSED_LABELS.has(label.toLowerCase()) || cells.get('date').toLowerCase() === 'total' || /^total\b/i.test(cells.get('currency'))) continue;
     if (row.length === headerKeys.length && row.every((cell, i) => cell.trim() === headerKeys[i])) continue;
     if (isEmptyTemplateRow(cells, table.mapping)) {
       templateRows++;
@@ -1043,13 +1082,14 @@ interface Withheld {
 /** Withholding rows that a broker writes apart, in euros, by company and day, for their dividends. */
 function withholdingsOf(
   table: RecognizedTable, context: TableContext, state: ConvertState, typeOf: (cells: RowCells) => string,
-  roleFor: (type: string) => RecordRole | undefined, dayRates: DayRates | undefined,
+  roleFor: (type: string) => RecordRole | undefined, dayRates: DayRates | undefined, recordCells: (row: string[]) => RowCells | undefined,
 ): Map<string, Withheld> {
   const found = new Map<string, Withheld>();
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
     if (!row || isBlankRow(row)) continue;
-    const cells = cellsOf(row, table.mapping);
+    const cells = recordCells(row);
+    if (!cells) continue;
     const label = labelOf(cells);
     if (!label || roleFor(typeOf(cells)) !== 'withholding') continue;
     try {
