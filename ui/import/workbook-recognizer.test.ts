@@ -249,3 +249,16 @@ describe('home-made tables with a rate column and amounts in euros', () => {
     ]);
   });
 });
+
+describe('a CSV whose first line is a title', () => {
+  it('takes its separator from the first line that has one, so the table under the title is read', () => {
+    const file: ImportedFile = { name: 'casero-dividends-en.csv', content: readFileSync(join(import.meta.dirname, '../../test-support/fixtures/brokers/variants/casero-dividends-en.csv'), 'utf8') };
+    const preview = analyzeWorkbooks([file], portfolio(), { asOf: '2026-06-30', tables: { '0:0:0': { missingTaxesZero: true } } });
+    expect(preview.tables[0]).toMatchObject({ kind: 'dividends', headerRow: 2, headers: ['Date', 'Company', 'Currency', 'FX', 'Gross', 'Withholding tax', 'Net', 'Notes'] });
+    expect(recognizeTables([file])[0].rows[0]).toEqual(['Dividend log 2025']);
+    // 03/14/2025: 1,000.00 USD gross and 150.00 withheld at 0,92 euros per dollar; the Total row is no receipt.
+    expect(preview.state.dividends.map((d) => [d.ticker, d.date, d.grossEur, d.originTaxEur, d.netEur])).toEqual([
+      ['NASDAQ:MSFT', '2025-03-14', 920, 138, 782], ['BME:REP', '2025-06-16', 40, 0, 40], ['NYSE:KO', '2025-12-01', 24.225, 3.6385, 20.5865],
+    ]);
+  });
+});

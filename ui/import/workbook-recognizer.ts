@@ -129,11 +129,39 @@ const parsedSheets = new Map<string, string[][]>();
 const PARSED_CHARACTERS = 2 * 6_000_000;
 let parsedCharacters = 0;
 
+function firstLineOf(content: string): string {
+  const end = content.search(/[\r\n]/);
+  return end < 0 ? content : content.slice(0, end);
+}
+
+/**
+ * The separator is told by the first line; a title line above a table has none, so the first
+ * line that has one tells it instead, written after the title for the reader.
+ */
+function withSeparatorOnFirstLine(content: string): string {
+  const first = firstLineOf(content);
+  if (/[;,\t]/.test(first) || first.includes('"') || first.length === content.length) return content;
+  for (const line of content.slice(first.length).split(/\r?\n|\r/, 200)) {
+    let quoted = false;
+    const counts = { ';': 0, ',': 0, '\t': 0 };
+    for (const c of line) {
+      if (c === '"') quoted = !quoted;
+      else if (!quoted && (c === ';' || c === ',' || c === '\t')) counts[c]++;
+    }
+    const most = Math.max(counts[';'], counts[','], counts['\t']);
+    if (most === 0) continue;
+    const separator = counts[';'] === most ? ';' : counts[','] === most ? ',' : '\t';
+    return `${first}${separator}${content.slice(first.length)}`;
+  }
+  return content;
+}
+
 /** The rows of a sheet text, blank rows kept, line breaks inside cells as "\n". */
 export function sheetRows(content: string): string[][] {
   const cached = parsedSheets.get(content);
   if (cached) return cached;
-  const rows = parseCsv(content, true);
+  const rows = parseCsv(withSeparatorOnFirstLine(content), true);
+  if (rows.length > 0 && rows[0].length === 2 && rows[0][1] === '' && !/[;,\t]/.test(firstLineOf(content))) rows[0].pop();
   if (content.includes('\r')) {
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) if (row[i].includes('\r')) row[i] = row[i].replace(/\r\n?/g, '\n');
