@@ -276,3 +276,28 @@ describe('Interactive Brokers activity statement', () => {
     expect(again).toMatchObject({ added: 0, duplicates: 7 });
   });
 });
+
+describe('Trading 212 and Trade Republic exports with cash rows and taxes', () => {
+  it('Trading 212: conversion fees apart from the euro total, a withholding in dollars at the table rate, Spain\'s tax on a Spanish dividend', () => {
+    const path = 'variants/trading212-full.csv';
+    // Without a rate the dollar withholding is a note, never euros.
+    expect(messages(analyse([file(path)]))).toContain('Falta cambio a EUR para los importes en USD');
+    const { first, again } = twice([file(path)], { tables: { '0:0:0': { fx: 0.92 } } });
+    // Market buy: total 1 011,10 EUR with a 1,52 EUR conversion fee; limit sell: 183,17 EUR after 0,28.
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2025-01-10', 'buy', 2.5, 1009.58, 1.52], ['2025-03-14', 'sell', 0.5, 183.45, 0.28], ['2025-04-02', 'buy', 10, 125, 0],
+    ]);
+    // Microsoft: 1,30 EUR net with 0,25 USD withheld; Repsol: 3,24 EUR net with 0,76 EUR withheld in Spain.
+    expect(amounts(first)).toEqual([['NASDAQ:MSFT', '2025-03-14', 1.53, 0.23, 0, 1.3], ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24]]);
+    expect(messages(first)).toEqual(['3 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 5 });
+  });
+
+  it('Trade Republic: a buy with its cost and a dividend with its tax as a debit; interest and deposits counted', () => {
+    const { first, again } = twice([file('variants/traderepublic-transacties-2.csv')]);
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([['2025-04-02', 'buy', 10, 125, 1]]);
+    expect(amounts(first)).toEqual([['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24]]);
+    expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+});

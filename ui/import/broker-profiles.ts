@@ -51,6 +51,8 @@ export interface BrokerProfile {
    * dividends section and the withholding section written after it are read together.
    */
   continuedBy?: readonly string[];
+  /** Amount column keys and the normalised header of the column that gives each one's currency. */
+  amountCurrencies?: Readonly<Partial<Record<ColumnKey, string>>>;
 }
 
 const PORTFOLIO_WITHOUT_COST =
@@ -228,7 +230,8 @@ export const brokerProfiles: readonly BrokerProfile[] = [
   {
     name: 'Trading 212',
     signature: ['action', 'time', 'noofshares', 'priceshare'],
-    columns: { time: 'date', priceshare: 'price', currencytotal: 'currency' },
+    columns: { time: 'date', priceshare: 'price', currencytotal: 'currency', currencyconversionfee: 'fees' },
+    amountCurrencies: { origin: 'currencywithholdingtax', fees: 'currencycurrencyconversionfee' },
     words: { cash: ['deposit', 'withdrawal', 'interestoncash', 'currencyconversion'] },
     // "Total" is what left or reached the account, costs included; dividends are paid net.
     settings: { feesMode: 'included', dividendAmountRole: 'net', ...FOREIGN_BROKER },

@@ -518,6 +518,8 @@ interface TableContext {
   numbers: NumberSetting;
   dateFormat: DateSetting;
   feesMode: FeesMode;
+  /** Columns that give the currency of one amount column, where the broker writes them. */
+  amountCurrencyColumns: Map<ColumnKey, number>;
   has(key: ColumnKey): boolean;
   header(key: ColumnKey): string;
 }
@@ -580,7 +582,14 @@ function contextOf(table: RecognizedTable): TableContext {
   const mapped = COLUMN_KEYS.filter(has);
   const euroKeys = new Set(mapped.filter((key) => isEuroHeader(header(key))));
   const percentKeys = new Set(mapped.filter((key) => isPercentColumn(header(key))));
-  return { table, profile: profileNamed(table.profile), config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys };
+  const profile = profileNamed(table.profile);
+  const amountCurrencyColumns = new Map<ColumnKey, number>();
+  const headerKeys = table.headers.map((cell) => keyOf(cell));
+  for (const [key, header] of Object.entries(profile?.amountCurrencies ?? {}) as [ColumnKey, string][]) {
+    const column = headerKeys.indexOf(header);
+    if (column >= 0 && has(key)) amountCurrencyColumns.set(key, column);
+  }
+  return { table, profile, config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys, amountCurrencyColumns };
 }
 
 interface ConvertState {
@@ -707,6 +716,14 @@ class RowReader {
     return readStatementNumber(this.cells.get(key), { numbers, machine: table.machine });
   }
 
+  private ownCurrency(key: ColumnKey): TableCurrency | undefined {
+    const column = this.context.amountCurrencyColumns.get(key);
+    if (column === undefined) return undefined;
+    const text = (this.cells.row[column] ?? '').trim();
+    const currency = text === 'GBp' ? 'GBX' : text.toUpperCase();
+    return ['EUR', 'USD', 'GBP', 'CAD', 'CHF', 'GBX'].includes(currency) ? (currency as TableCurrency) : undefined;
+  }
+
   /** An amount column brought to euros. */
   euros(key: ColumnKey): number | undefined {
     const value = this.number(key);
@@ -714,6 +731,15 @@ class RowReader {
     if (value === undefined || value === 0) return value;
     const { config } = this.context;
     if (this.context.euroKeys.has(key)) return value;
+    // A broker that writes each amount's currency beside it: that currency, at the table's rate when it is not the row's.
+    const own = this.ownCurrency(key);
+    if (own !== undefined && own !== this.currency) {
+      if (own === 'EUR') return value;
+      let rate = config.fx;
+      if (rate !== undefined && config.inverseFx) rate = 1 / rate;
+      if (rate === undefined || !(rate > 0)) failRow(`Falta cambio a EUR para los importes en ${own}`);
+      return value * rate!;
+    }
     const amountCurrency = config.amountCurrency && config.amountCurrency !== 'auto' ? config.amountCurrency : undefined;
     if (!amountCurrency && this.currency === 'GBX') failRow(RECOGNIZER_MESSAGES.gbx);
     const currency = amountCurrency ?? this.currency;
@@ -817,6 +843,11 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
   const debit = (value: number | undefined): number | undefined => (value !== undefined && context.profile?.debitsNegative ? Math.abs(value) : value);
   let originTax = debit(withholding('origin'));
   let destinationTax = debit(withholding('destination', originTax));
+  // A broker's one tax column holds Spain's withholding for a Spanish security.
+  if (context.profile && !context.has('destination') && withheld === undefined && /^ES/i.test(reader.cells.get('isin')) && originTax !== undefined) {
+    destinationTax = originTax;
+    originTax = 0;
+  }
   if (context.percentKeys.has('fees')) failRow(RECOGNIZER_MESSAGES.percentFees);
   if ((originTax === undefined || destinationTax === undefined) && !config.missingTaxesZero) failRow(RECOGNIZER_MESSAGES.missingTax);
   originTax ??= 0;
