@@ -200,6 +200,7 @@ describe('DEGIRO transactions in other languages and the newer layout', () => {
     ['variants/degiro-pt-transacoes.csv', 'DEGIRO · transações', 2000, 733.94],
     ['variants/degiro-es-transacciones-nuevo.csv', 'DEGIRO · transacciones', 2005, 732.11],
     ['variants/degiro-en-transactions-new.csv', 'DEGIRO · transactions', 2005, 732.11],
+    ['variants/degiro-nl-transacties-nieuw.csv', 'DEGIRO · transacties', 2005, 732.11],
   ])('%s rebuilds both histories with the costs taken out of "Total"', (path, profile, bought, sold) => {
     const { first, again } = twice([file(path)]);
     expect(first.tables[0]).toMatchObject({ kind: 'transactions', profile });
@@ -297,6 +298,18 @@ describe('Trading 212 and Trade Republic exports with cash rows and taxes', () =
     const { first, again } = twice([file('variants/traderepublic-transacties-2.csv')]);
     expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([['2025-04-02', 'buy', 10, 125, 1]]);
     expect(amounts(first)).toEqual([['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24]]);
+    expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+});
+
+describe('Revolut amounts written with their currency code', () => {
+  it('"USD 375.00" is 375 dollars, at the dollars per euro of its row', () => {
+    const { first, again } = twice([file('variants/revolut-2024.csv')]);
+    const [buy] = first.state.transactions;
+    expect(buy).toMatchObject({ date: '2024-01-10', type: 'buy', shares: 1 });
+    expect(buy.totalEur).toBeCloseTo(375 / 1.095, 6);
+    expect(first.state.dividends[0].netEur).toBeCloseTo(0.64 / 1.09, 6);
     expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
     expect(again).toMatchObject({ added: 0, duplicates: 2 });
   });

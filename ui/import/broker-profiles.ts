@@ -99,8 +99,8 @@ export const brokerProfiles: readonly BrokerProfile[] = [
   },
   {
     name: 'DEGIRO · transacties',
-    signature: ['isin', 'aantal', 'transactiekostenenof'],
-    columns: { product: 'name', aantal: 'shares', koers: 'price', datum: 'date', totaal: 'amount', transactiekostenenof: 'fees', wisselkoers: 'fx' },
+    signature: ['isin', 'aantal', 'transactiekostenenof*'],
+    columns: { product: 'name', aantal: 'shares', koers: 'price', datum: 'date', 'totaal*': 'amount', 'transactiekostenenof*': 'fees', wisselkoers: 'fx' },
     kind: 'transactions',
     settings: { feesMode: 'included' },
   },
