@@ -147,7 +147,8 @@ test('the year is browsed by month, as a list and by company; privacy hides amou
     await browser.getByRole('button', { name: 'Por empresa' }).click();
     const matrix = page.getByRole('region', { name: 'Calendario por empresa' });
     await expect(matrix.getByRole('heading', { name: `Calendario por empresa · ${year}` })).toBeVisible();
-    expect(await matrix.locator('tbody tr').count()).toBeGreaterThan(30);
+    // Every company counts in the table, though only those in view are drawn.
+    expect(Number(await matrix.getByRole('table').getAttribute('aria-rowcount'))).toBeGreaterThan(32);
     await matrix.getByLabel('Buscar empresa en calendario').fill((await stored(page)).holdings[0].name);
     await expect(matrix.locator('tbody tr')).toHaveCount(1);
     await matrix.getByRole('button', { name: 'Volver al calendario' }).click();

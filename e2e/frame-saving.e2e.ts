@@ -194,13 +194,15 @@ test('Ctrl+K opens the search only while no dialog or company sheet is open', as
     await expect(order).toBeFocused();
 
     await page.keyboard.press('Control+K');
-    const input = search.getByRole('searchbox', { name: 'Buscar en toda la cartera' });
+    const input = search.getByRole('combobox', { name: 'Buscar en toda la cartera' });
     await expect(input).toBeFocused();
     // With the search itself open the shortcut opens nothing more.
     await page.keyboard.press('Control+k');
     await expect(dialogs).toHaveCount(1);
     await input.fill('rep');
-    await search.getByRole('button', { name: /Repsol/ }).click();
+    // The first result is highlighted and Enter opens it.
+    await expect(search.getByRole('option', { name: /Repsol/ })).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: 'Ficha de empresa' });
     await expect(sheet).toBeVisible();
     await page.keyboard.press('Control+k');

@@ -27,7 +27,7 @@ test('the frame opens on the overview, saves the first-start change and keeps it
 
       await page.keyboard.press('Control+k');
       const search = page.getByRole('dialog', { name: 'Buscar en mi cartera' });
-      await expect(search.getByRole('searchbox', { name: 'Buscar en toda la cartera' })).toBeFocused();
+      await expect(search.getByRole('combobox', { name: 'Buscar en toda la cartera' })).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(search).toBeHidden();
 

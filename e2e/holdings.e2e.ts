@@ -36,7 +36,7 @@ test('a company added from the catalog, bought, bought earlier, sold in part and
     await page.getByRole('button', { name: 'Añadir empresa' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Añadir valor' });
     await dialog.getByLabel('Buscar empresa por nombre, ticker o ISIN').fill('repsol');
-    await expect(dialog.getByText('1 coincidencias en el catálogo local')).toBeVisible();
+    await expect(dialog.getByText('1 coincidencia en el catálogo local')).toBeVisible();
     await dialog.getByRole('button', { name: /^Repsol/ }).click();
     await dialog.getByRole('switch', { name: 'Registrar operaciones' }).check();
 

@@ -67,6 +67,12 @@ test('notices reach the system through the seam, the calendar file reads back, a
     await expect(page.getByText('Actualización aplicada a 1 empresas.')).toBeVisible();
     await expect.poll(async () => (await stored(page)).holdings[0].price).toBe(17.25);
     expect((await stored(page)).holdings[0]).toMatchObject({ shares: 10, priceSource: 'Edición de precios en la aplicación' });
+
+    // The contribution table's tick boxes keep their own size beside the price fields' styling.
+    await open(page, 'Plan y revisión', 'Más claridad para decidir.');
+    await page.getByRole('button', { name: 'Simular una aportación' }).click();
+    const include = await page.getByRole('checkbox', { name: 'Incluir Enagás en el escenario' }).boundingBox();
+    expect(include!.width).toBeLessThan(24);
   } finally {
     await app?.stop();
     rmSync(folder, { recursive: true, force: true });

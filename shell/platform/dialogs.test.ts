@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDialogs } from './dialogs.ts';
-import { messageBoxCall } from './zenity.ts';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { messageBoxCall, spanishDialogEnv } from './zenity.ts';
 import type { MessageBoxOptions } from './types.ts';
 
 const failureBox: MessageBoxOptions = {
@@ -85,5 +87,28 @@ describe('message boxes through zenity', () => {
     const call = messageBoxCall({ ...failureBox, message: 'Fichero <a&b>.csv' });
     expect(call.args).toContain('--no-markup');
     expect(call.args.find((arg) => arg.startsWith('--text='))).toContain('<a&b>');
+  });
+});
+
+describe('the dialog program speaks Spanish', () => {
+  it.each([
+    [{ LANG: 'en_US.UTF-8' }, ['C', 'C.utf8', 'POSIX'], 'C.UTF-8'],
+    [{ LANG: 'en_GB.UTF-8', LC_MESSAGES: 'en_GB.UTF-8' }, ['C.utf8', 'es_ES.utf8'], 'es_ES.UTF-8'],
+    [{}, [], 'C.UTF-8'],
+  ])('on a machine in %j with locales %j it runs under %s with Spanish messages', (env, installed, locale) => {
+    const result = spanishDialogEnv(env, installed);
+    expect(result.LC_ALL).toBe(locale);
+    expect(result.LC_MESSAGES).toBeUndefined();
+    expect(result.LANGUAGE).toBe('es_ES:es');
+  });
+
+  it('a Spanish machine keeps its own locale', () => {
+    expect(spanishDialogEnv({ LANG: 'es_ES.UTF-8' }, [])).toEqual({ LANG: 'es_ES.UTF-8', LANGUAGE: 'es_ES:es' });
+  });
+
+  const translations = '/usr/share/locale/es/LC_MESSAGES/gtk30.mo';
+  it.skipIf(!existsSync(translations))('under that setting the dialogs\' toolkit answers in Spanish on an English machine', () => {
+    const env = spanishDialogEnv({ PATH: process.env.PATH, LANG: 'en_US.UTF-8' }, execFileSync('locale', ['-a'], { encoding: 'utf8' }).split('\n'));
+    expect(execFileSync('gettext', ['-d', 'gtk30', '_Cancel'], { env, encoding: 'utf8' })).toBe('_Cancelar');
   });
 });

@@ -1,6 +1,6 @@
 // Message boxes and file dialogs through zenity. Arguments are always passed as a list (never
 // through a shell) and with --no-markup, so any text shows as written.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { FileFilter, MessageBoxOptions, OpenFileOptions, SaveFileOptions } from './types.ts';
@@ -91,11 +91,40 @@ export function saveFileCall(options: SaveFileOptions, windowId?: string): Zenit
   return { args, decode: pathOnly };
 }
 
+const SPANISH_LOCALES = ['es_ES.UTF-8', 'es_ES.utf8'];
+
+/**
+ * The dialog program speaks Spanish like the window, whatever the machine's language: a Spanish
+ * locale when one is installed, else C.UTF-8, where gettext still follows LANGUAGE (plain C
+ * ignores it).
+ */
+export function spanishDialogEnv(env: NodeJS.ProcessEnv, installed: readonly string[]): NodeJS.ProcessEnv {
+  const own = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  if (/^es(_|\.|$)/.test(own)) return { ...env, LANGUAGE: env.LANGUAGE || 'es_ES:es' };
+  const normalised = installed.map((name) => name.toLowerCase().replace('utf-8', 'utf8'));
+  const spanish = SPANISH_LOCALES.find((name) => normalised.includes(name.toLowerCase().replace('utf-8', 'utf8')));
+  const { LC_MESSAGES: _messages, ...rest } = env;
+  return { ...rest, LC_ALL: spanish ?? 'C.UTF-8', LANGUAGE: 'es_ES:es' };
+}
+
+let installedLocales: string[] | undefined;
+
+function localesOfMachine(): string[] {
+  if (!installedLocales) {
+    try {
+      installedLocales = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n');
+    } catch {
+      installedLocales = [];
+    }
+  }
+  return installedLocales;
+}
+
 export function runZenity(args: string[]): Promise<ZenityRun> {
   return new Promise((resolve) => {
     const child = spawn('zenity', args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, GSETTINGS_BACKEND: 'memory' },
+      env: { ...spanishDialogEnv(process.env, localesOfMachine()), GSETTINGS_BACKEND: 'memory' },
     });
     let stdout = '';
     let stderr = '';

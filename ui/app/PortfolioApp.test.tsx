@@ -116,6 +116,31 @@ describe('saving', () => {
   });
 });
 
+describe('notices after editors', () => {
+  const withEditor: AppExtensions = {
+    sections: { overview: (context) => <button type="button" onClick={() => context.addDividend()}>Nuevo cobro</button> },
+    modals: {
+      dividendEditor: ({ context, save }) => (
+        <button type="button" onClick={() => save({ ...context.state, issues: ['cobro'] })}>Guardar dividendo</button>
+      ),
+    },
+  };
+
+  it('tells of a registered dividend only once the store confirmed it, and never beside a failed save', async () => {
+    const bridge = fakeBridge(sampleDocument());
+    render(<PortfolioApp bridge={bridge} extensions={withEditor} preferences={memoryPreferences()} systemPrefersDark={() => false} />);
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    bridge.failNextSaves = ['No se pudo escribir la cartera.'];
+    fireEvent.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar dividendo' }));
+    expect(await screen.findByText('Error al guardar', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText('Dividendo registrado correctamente.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar dividendo' }));
+    expect(await screen.findByText('Dividendo registrado correctamente.', {}, { timeout: 4000 })).toBeTruthy();
+  });
+});
+
 describe('privacy mode', () => {
   it('hides every amount, is written at once and survives a restart', async () => {
     const preferences = memoryPreferences();
@@ -159,14 +184,43 @@ describe('search shortcut', () => {
     document.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     const search = await screen.findByRole('dialog', { name: 'Buscar en mi cartera' });
-    expect(document.activeElement).toBe(within(search).getByRole('searchbox', { name: 'Buscar en toda la cartera' }));
-    fireEvent.click(within(search).getByRole('button', { name: /Repsol/ }));
+    expect(document.activeElement).toBe(within(search).getByRole('combobox', { name: 'Buscar en toda la cartera' }));
+    fireEvent.click(within(search).getByRole('option', { name: /Repsol/ }));
     expect(screen.getByRole('dialog', { name: 'Ficha de empresa' }).textContent).toContain('Ficha de Repsol');
 
     const blocked = new KeyboardEvent('keydown', { key: 'K', metaKey: true, cancelable: true, bubbles: true });
     document.dispatchEvent(blocked);
     expect(blocked.defaultPrevented).toBe(false);
     expect(screen.queryByRole('dialog', { name: 'Buscar en mi cartera' })).toBeNull();
+  });
+});
+
+describe('search by keyboard', () => {
+  it('arrow keys move through the results and Enter opens the highlighted one', async () => {
+    await renderApp({ bridge: fakeBridge(sampleDocument({ holdings: [holding({ id: 'h1', name: 'Repsol' }), holding({ id: 'h2', name: 'Red Eléctrica', ticker: 'BME:RED' })] })) });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true, bubbles: true }));
+    const search = await screen.findByRole('dialog', { name: 'Buscar en mi cartera' });
+    const input = within(search).getByRole('combobox', { name: 'Buscar en toda la cartera' });
+    fireEvent.change(input, { target: { value: 're' } });
+    const options = within(search).getAllByRole('option');
+    expect(options.map((option) => option.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    expect(input.getAttribute('aria-activedescendant')).toBe(options[1].id);
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    fireEvent.keyDown(input, { key: 'ArrowUp' });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByRole('dialog', { name: 'Ficha de empresa' }).textContent).toContain('Ficha de Red Eléctrica');
+  });
+});
+
+describe('keyboard reach of the frame', () => {
+  it('the skip link moves the focus to the content and the narrow-screen menu takes the focus when it opens', async () => {
+    await renderApp();
+    fireEvent.click(screen.getByRole('link', { name: 'Saltar al contenido' }));
+    expect(document.activeElement).toBe(document.getElementById('contenido'));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir navegación' }));
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    expect(document.activeElement).toBe(within(nav).getByRole('button', { name: 'Resumen' }));
   });
 });
 

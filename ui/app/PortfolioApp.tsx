@@ -1,12 +1,13 @@
 // Root of the window: loads the document, hands it to the active screen with `commit`, turns
 // commits into ordered saves, and owns the frame, the notice line and the application modals.
 import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { TriangleAlert, X } from 'lucide-react';
+import { Construction, TriangleAlert, X } from 'lucide-react';
 import type { CsvExportKind, PortfolioBridge } from '../../shared/bridge.ts';
 import type { Dividend, Holding, PortfolioState, RiskLimits, Settings, Transaction } from '../../shared/portfolio.ts';
 import { refreshAnnouncedAmounts } from '../dividends/announced-amounts.ts';
 import { applySpanishDividendProfile } from '../holdings/withholding-profile.ts';
 import { MenuOrderDialog, QuickSearchDialog, RecoverVersionDialog, ReloadDialog, RestoreDialog } from './app-modals.tsx';
+import { EmptyState } from './controls/EmptyState.tsx';
 import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
 import { DocumentSession, messageOf } from './document-session.ts';
@@ -20,7 +21,7 @@ import {
 } from './preferences.ts';
 import type { SearchAction } from './quick-search.ts';
 import { isSectionId, type SectionId } from './sections.ts';
-import { yearOptions } from './years.ts';
+import { confirmedCount, yearOptions } from './years.ts';
 
 const NOTICE_DURATION_MS = 6500;
 
@@ -151,6 +152,13 @@ export function PortfolioApp({
   }, []);
 
   const closeModal = () => setOpenModal(null);
+
+  // A success notice waits for the store: a failed save is told by the indicator and the banner.
+  const confirmThenNotice = (next: PortfolioState, text: string) => {
+    void session.commitConfirmed(next).then((saved) => {
+      if (saved) showNotice(text);
+    });
+  };
 
   const openers: ModalOpeners = {
     openCompanySheet(holdingId) {
@@ -322,7 +330,7 @@ export function PortfolioApp({
     onExport,
   };
 
-  const confirmedCount = state.dividends.filter((dividend) => dividend.status === 'confirmed').length;
+  const confirmed = confirmedCount(state.dividends);
   const renderSection = extensions.sections?.[section];
   const sheetHolding = sheetHoldingId ? state.holdings.find((holding) => holding.id === sheetHoldingId) : undefined;
 
@@ -393,9 +401,8 @@ export function PortfolioApp({
             startOnOperation: openModal === 'transaction',
             close: closeModal,
             save: (next) => {
-              session.commit(next);
               closeModal();
-              showNotice('Posición y operaciones guardadas.');
+              confirmThenNotice(next, 'Posición y operaciones guardadas.');
             },
           })}
         </Modal>
@@ -414,9 +421,8 @@ export function PortfolioApp({
             dividend: editedDividend,
             close: closeModal,
             save: (next) => {
-              session.commit(next);
               closeModal();
-              showNotice('Dividendo registrado correctamente.');
+              confirmThenNotice(next, editedDividend ? 'Dividendo actualizado correctamente.' : 'Dividendo registrado correctamente.');
             },
           })}
         </Modal>
@@ -430,10 +436,9 @@ export function PortfolioApp({
             subject: movementToUndo,
             close: closeModal,
             confirm: (next) => {
-              session.commit(next);
               closeModal();
               setMovementToUndo(null);
-              showNotice('Movimiento deshecho y posición anterior recuperada.');
+              confirmThenNotice(next, 'Movimiento deshecho y posición anterior recuperada.');
             },
           })}
         </Modal>
@@ -448,10 +453,21 @@ export function PortfolioApp({
   return (
     <div className="app-shell">
       <FramePaintedMark />
+      <a
+        className="skip-link"
+        href="#contenido"
+        onClick={(event) => {
+          // Focus moves without a navigation, which the shell would refuse.
+          event.preventDefault();
+          window.document.getElementById('contenido')?.focus();
+        }}
+      >
+        Saltar al contenido
+      </a>
       <Sidebar
         order={menuOrder}
         active={section}
-        confirmedCount={confirmedCount}
+        confirmedCount={confirmed}
         open={mobileNavOpen}
         onNavigate={navigate}
         onOrderMenu={() => {
@@ -472,7 +488,7 @@ export function PortfolioApp({
           onSearch={() => setOpenModal('search')}
           onTogglePrivacy={togglePrivacy}
         />
-        <main className="workspace">
+        <main className="workspace" id="contenido" tabIndex={-1}>
           {extensions.marketStrip ? <div className="workspace-strip">{extensions.marketStrip(context)}</div> : null}
           {saveStatus === 'error' ? (
             <div className="save-banner" role="alert">
@@ -497,7 +513,13 @@ export function PortfolioApp({
           />
           <div className="section-content" key={section}>
             <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
-              {renderSection ? renderSection(context) : null}
+              {renderSection ? renderSection(context) : (
+                <EmptyState
+                  icon={<Construction size={22} />}
+                  title="Esta sección todavía no está disponible"
+                  text="Llegará en una próxima versión de Talvora. Tus datos no se ven afectados."
+                />
+              )}
             </Suspense>
           </div>
           <Footer />
@@ -537,9 +559,8 @@ export function PortfolioApp({
             subject: dividendToDelete,
             close: () => setDividendToDelete(null),
             confirm: (next) => {
-              session.commit(next);
               setDividendToDelete(null);
-              showNotice('Dividendo eliminado.');
+              confirmThenNotice(next, 'Dividendo eliminado.');
             },
           })}
         </Modal>

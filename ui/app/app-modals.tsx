@@ -1,7 +1,8 @@
 // The application-wide dialogs that belong to the frame itself.
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { ArrowDown, ArrowRight, ArrowUp, Coins, Database, Plus, RefreshCw, ClipboardCheck, TriangleAlert } from 'lucide-react';
 import type { Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
+import { isQuoted } from '../holdings/holdings-table.ts';
 import { positionValue } from '../holdings/position-arithmetic.ts';
 import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
@@ -101,19 +102,53 @@ interface QuickSearchProps {
 
 export function QuickSearchDialog({ document, money, onClose, onCompany, onDividend, onAction }: QuickSearchProps) {
   const [input, setInput] = useState('');
+  const [highlight, setHighlight] = useState(0);
   const query = searchQuery(input);
   const companies = matchingHoldings(document, query);
   const payments = matchingDividends(document, query);
+  const results = [
+    ...companies.map((holding) => () => onCompany(holding)),
+    ...payments.map((dividend) => () => onDividend(dividend)),
+  ];
+  const active = results.length === 0 ? -1 : Math.min(highlight, results.length - 1);
+  const optionId = (position: number) => `busqueda-resultado-${position}`;
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      if (results.length === 0) return;
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setHighlight((active + step + results.length) % results.length);
+    } else if (event.key === 'Enter' && active >= 0) {
+      event.preventDefault();
+      results[active]();
+    }
+  };
+  const optionProps = (position: number) => ({
+    id: optionId(position),
+    role: 'option',
+    'aria-selected': position === active,
+    className: position === active ? 'search-row search-row-active' : 'search-row',
+    onMouseEnter: () => setHighlight(position),
+  });
   return (
     <Modal title="Buscar en mi cartera" wide onClose={onClose}>
       <div className="search-field">
         <input
           data-autofocus
           type="search"
+          role="combobox"
+          aria-expanded={results.length > 0}
+          aria-controls="busqueda-resultados"
+          aria-autocomplete="list"
+          aria-activedescendant={active >= 0 ? optionId(active) : undefined}
           aria-label="Buscar en toda la cartera"
           placeholder="Empresa, ticker, ISIN o fecha de un cobro…"
           value={input}
-          onChange={(event) => setInput(event.target.value)}
+          onChange={(event) => {
+            setInput(event.target.value);
+            setHighlight(0);
+          }}
+          onKeyDown={onKeyDown}
         />
       </div>
       {query === '' ? (
@@ -128,44 +163,46 @@ export function QuickSearchDialog({ document, money, onClose, onCompany, onDivid
           })}
         </div>
       ) : null}
-      <section className="search-group">
-        <h3 className="search-heading">Empresas</h3>
-        {companies.length === 0 ? <p className="muted">No hay empresas con ese texto.</p> : (
-          <ul className="search-list">
-            {companies.map((holding) => (
-              <li key={holding.id}>
-                <button type="button" className="search-row" onClick={() => onCompany(holding)}>
-                  <span className="search-main">
-                    <strong>{holding.name || 'Empresa sin nombre'}</strong>
-                    <small>{holding.ticker || 'Sin ticker'}</small>
-                  </span>
-                  <span className="search-figure">{money(positionValue(holding))}</span>
-                  <ArrowRight size={16} aria-hidden="true" />
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-      {query.length >= 2 ? (
-        <section className="search-group">
-          <h3 className="search-heading">Cobros y pagos registrados</h3>
-          <ul className="search-list">
-            {payments.map((dividend) => (
-              <li key={dividend.id}>
-                <button type="button" className="search-row" onClick={() => onDividend(dividend)}>
-                  <span className="search-main">
-                    <strong>{dividend.company}</strong>
-                    <small>{`${dividend.date} · ${statusLabel(dividend.status)}`}</small>
-                  </span>
-                  <span className="search-figure">{money(dividend.netEur)}</span>
-                  <ArrowRight size={16} aria-hidden="true" />
-                </button>
-              </li>
-            ))}
-          </ul>
+      <div id="busqueda-resultados" role="listbox" aria-label="Resultados de la búsqueda">
+        <section className="search-group" role="presentation">
+          <h3 className="search-heading">Empresas</h3>
+          {companies.length === 0 ? <p className="muted">No hay empresas con ese texto.</p> : (
+            <ul className="search-list" role="presentation">
+              {companies.map((holding, position) => (
+                <li key={holding.id} role="presentation">
+                  <button type="button" {...optionProps(position)} onClick={() => onCompany(holding)}>
+                    <span className="search-main">
+                      <strong>{holding.name || 'Empresa sin nombre'}</strong>
+                      <small>{holding.ticker || 'Sin ticker'}</small>
+                    </span>
+                    <span className="search-figure">{isQuoted(holding) ? money(positionValue(holding)) : 'Sin cotización'}</span>
+                    <ArrowRight size={16} aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
         </section>
-      ) : null}
+        {query.length >= 2 ? (
+          <section className="search-group" role="presentation">
+            <h3 className="search-heading">Cobros y pagos registrados</h3>
+            <ul className="search-list" role="presentation">
+              {payments.map((dividend, position) => (
+                <li key={dividend.id} role="presentation">
+                  <button type="button" {...optionProps(companies.length + position)} onClick={() => onDividend(dividend)}>
+                    <span className="search-main">
+                      <strong>{dividend.company}</strong>
+                      <small>{`${dividend.date} · ${statusLabel(dividend.status)}`}</small>
+                    </span>
+                    <span className="search-figure">{money(dividend.netEur)}</span>
+                    <ArrowRight size={16} aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+      </div>
       <p className="search-footnote">Ctrl + K abre esta búsqueda. Esc cierra la ventana.</p>
     </Modal>
   );

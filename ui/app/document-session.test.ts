@@ -62,6 +62,16 @@ describe('saves of quick successive commits', () => {
     expect(bridge.stored.issues).toEqual(['a', 'b', 'c']);
   });
 
+  it('a confirmed commit tells its own outcome: true once stored, false when its save failed', async () => {
+    const { session, bridge, current } = await loadedSession();
+    bridge.failNextSaves = ['No se pudo escribir la cartera.'];
+    const failed = session.commitConfirmed(withIssue(current(), 'a'));
+    const stored = session.commitConfirmed(withIssue(current(), 'b'));
+    await expect(failed).resolves.toBe(false);
+    await expect(stored).resolves.toBe(true);
+    expect(bridge.stored.issues).toEqual(['a', 'b']);
+  });
+
   it('only the latest commit decides the indicator, even when an older save fails last', async () => {
     const { session, bridge, current } = await loadedSession();
     bridge.holdSaves = true;

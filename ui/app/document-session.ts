@@ -85,15 +85,27 @@ export class DocumentSession {
 
   /** Shows the next document at once and queues its save behind every earlier one. */
   commit = (next: PortfolioState, automatic = false): void => {
-    if (!this.snapshot.document) return;
+    void this.enqueue(next, automatic);
+  };
+
+  /**
+   * `commit`, and then the outcome of this document's own save: true once the store has
+   * confirmed it, false when it failed (the indicator and banner tell why).
+   */
+  commitConfirmed = (next: PortfolioState): Promise<boolean> => this.enqueue(next, false);
+
+  private enqueue(next: PortfolioState, automatic: boolean): Promise<boolean> {
+    if (!this.snapshot.document) return Promise.resolve(false);
     const refreshed = automatic || !this.hooks.refreshAnnouncedAmounts ? next : this.hooks.refreshAnnouncedAmounts(next);
     const document: PortfolioState = { ...refreshed, updatedAt: (this.hooks.now?.() ?? new Date()).toISOString() };
     this.update({ document, saveStatus: 'saving', saveMessage: '' });
     const generation = ++this.generation;
-    this.chain = this.chain.then(() => this.save(document, automatic, generation));
-  };
+    const outcome = this.chain.then(() => this.save(document, automatic, generation));
+    this.chain = outcome.then(() => undefined);
+    return outcome;
+  }
 
-  private async save(document: PortfolioState, automatic: boolean, generation: number): Promise<void> {
+  private async save(document: PortfolioState, automatic: boolean, generation: number): Promise<boolean> {
     try {
       const result: unknown = await this.bridge.save(document, this.lastSavedUpdatedAt, { automatic });
       this.lastSavedUpdatedAt = typeof result === 'string' ? result : document.updatedAt;
@@ -105,10 +117,12 @@ export class DocumentSession {
           saveMessage: '',
         });
       }
+      return true;
     } catch (error) {
       const message = messageOf(error);
       this.pendingSaveError = message;
       if (generation === this.generation) this.update({ saveStatus: 'error', saveMessage: message });
+      return false;
     }
   }
 

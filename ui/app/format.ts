@@ -58,12 +58,22 @@ export function formatAmount(n: unknown, decimals = 2, privateMode = false): str
 export type MoneyFormatter = (n: number, compact?: boolean) => string;
 export type AmountFormatter = (n: number, decimals?: number) => string;
 
-/** `money` and `amount` bound to the privacy mode, as screens receive them. */
+const BOUND = new Map<boolean, { money: MoneyFormatter; amount: AmountFormatter }>();
+
+/**
+ * `money` and `amount` bound to the privacy mode, as screens receive them. The same two
+ * functions for each mode, so that a screen drawn again with the same document can be skipped.
+ */
 export function boundFormatters(privateMode: boolean): { money: MoneyFormatter; amount: AmountFormatter } {
-  return {
-    money: (n, compact = false) => formatMoney(n, compact, privateMode),
-    amount: (n, decimals = 2) => formatAmount(n, decimals, privateMode),
-  };
+  let bound = BOUND.get(privateMode);
+  if (!bound) {
+    bound = {
+      money: (n, compact = false) => formatMoney(n, compact, privateMode),
+      amount: (n, decimals = 2) => formatAmount(n, decimals, privateMode),
+    };
+    BOUND.set(privateMode, bound);
+  }
+  return bound;
 }
 
 const shortDay = new Intl.DateTimeFormat('es-ES', {

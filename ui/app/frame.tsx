@@ -1,6 +1,6 @@
 // The parts of the frame around the active screen: sidebar, top bar, page heading, footer and
 // the bottom bar of narrow screens.
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import {
   ArrowLeftRight, Briefcase, Calculator, ChartColumn, ChartPie, CircleCheck, ClipboardCheck, Coins,
   Database, Ellipsis, Eye, EyeOff, LayoutDashboard, Landmark, ListOrdered, Menu, Plus, Receipt,
@@ -49,6 +49,11 @@ interface SidebarProps {
 }
 
 export function Sidebar({ order, active, confirmedCount, open, onNavigate, onOrderMenu, onClose }: SidebarProps) {
+  const navRef = useRef<HTMLElement>(null);
+  // Opened as an overlay, the menu takes the focus on its current section.
+  useEffect(() => {
+    if (open) navRef.current?.querySelector<HTMLElement>('[aria-current="page"], button')?.focus();
+  }, [open]);
   return (
     <>
       {open ? <div className="scrim" onClick={onClose} aria-hidden="true" /> : null}
@@ -62,7 +67,7 @@ export function Sidebar({ order, active, confirmedCount, open, onNavigate, onOrd
         </button>
         <p className="portfolio-line"><span className="live-dot" aria-hidden="true" />Mi cartera personal · EUR</p>
         <p className="sidebar-caption">TU PATRIMONIO</p>
-        <nav className="main-nav" aria-label="Navegación principal">
+        <nav className="main-nav" aria-label="Navegación principal" ref={navRef}>
           {order.map((id) => {
             const Icon = SECTION_ICONS[id];
             const current = id === active;

@@ -25,11 +25,32 @@ export function matchingHoldings(document: PortfolioState, query: string): Holdi
     .slice(0, MAX_COMPANIES);
 }
 
+interface SearchIndex {
+  /** Every dividend, newest date first (document order within a day). */
+  newestFirst: Dividend[];
+  texts: string[];
+}
+
+// Documents are replaced, never edited, so one index per dividend list serves every keystroke.
+const indexes = new WeakMap<readonly Dividend[], SearchIndex>();
+
+function searchIndex(dividends: readonly Dividend[]): SearchIndex {
+  let index = indexes.get(dividends);
+  if (!index) {
+    const newestFirst = [...dividends].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    index = { newestFirst, texts: newestFirst.map((dividend) => [dividend.company, dividend.ticker, dividend.date].join(' ').toLowerCase()) };
+    indexes.set(dividends, index);
+  }
+  return index;
+}
+
 /** Dividends only from two characters on, newest date first. */
 export function matchingDividends(document: PortfolioState, query: string): Dividend[] {
   if (query.length < 2) return [];
-  return document.dividends
-    .filter((dividend) => [dividend.company, dividend.ticker, dividend.date].join(' ').toLowerCase().includes(query))
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-    .slice(0, MAX_PAYMENTS);
+  const { newestFirst, texts } = searchIndex(document.dividends);
+  const found: Dividend[] = [];
+  for (let position = 0; position < texts.length && found.length < MAX_PAYMENTS; position += 1) {
+    if (texts[position].includes(query)) found.push(newestFirst[position]);
+  }
+  return found;
 }

@@ -55,6 +55,8 @@ export function CalendarExport({ document, year, privateMode, reminderMode = fal
     includeAmounts: includeAmounts && !privateMode,
   };
   const optionsKey = JSON.stringify([year, options, privateMode, document.updatedAt, reminderMode]);
+  // Any change of the options withdraws the consent for good: setting them back does not renew it.
+  if (consent !== '' && consent !== optionsKey) setConsent('');
   const consented = consent === optionsKey;
   // The preview is kept per document, options and minute: a large history makes the text slow to build.
   const minute = Math.floor(Date.now() / 60_000);

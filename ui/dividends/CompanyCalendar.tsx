@@ -4,6 +4,7 @@ import { Download } from 'lucide-react';
 import type { ReportCell } from '../../shared/csv-writer.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
+import { VirtualTable } from '../app/controls/VirtualTable.tsx';
 import { Field } from '../app/controls/Field.tsx';
 import { formatNumber, HIDDEN_AMOUNT, MONTH_ABBREVIATIONS, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../app/format.ts';
 import { companyYearMatrix } from './company-year-matrix.ts';
@@ -63,33 +64,39 @@ export function CompanyCalendar({ document, year, money, privateMode, onSaveRepo
           </button>
         ) : null}
       </div>
-      <div className="dv-table-wrap">
-        <table className="dv-table dv-matrix">
-          <thead>
-            <tr>
-              <th scope="col">Empresa</th>
-              {MONTH_ABBREVIATIONS.map((label) => <th key={label} scope="col" className="dv-number">{label}</th>)}
-              <th scope="col" className="dv-number">Total</th>
+      <VirtualTable
+        label={`Calendario por empresa · ${year}`}
+        className="dv-table dv-matrix"
+        scrollClassName="dv-table-wrap"
+        rowCount={rows.length}
+        rowHeight={47}
+        columnCount={14}
+        rowKey={(index) => rows[index].ticker}
+        head={(
+          <tr>
+            <th scope="col">Empresa</th>
+            {MONTH_ABBREVIATIONS.map((label) => <th key={label} scope="col" className="dv-number">{label}</th>)}
+            <th scope="col" className="dv-number">Total</th>
+          </tr>
+        )}
+        renderRow={(index, rowProps) => {
+          const row = rows[index];
+          return (
+            <tr key={row.ticker} {...rowProps}>
+              <th scope="row"><CompanyLabel name={row.name} ticker={row.ticker} isin={isinOfTicker(document, row.ticker)} small /></th>
+              {row.months.map((month) => <Fragment key={month.month}>{cell(matrixAmount(month, mode))}</Fragment>)}
+              <td className="dv-number dv-strong">{money(rowTotal(row, mode))}</td>
             </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr key={row.ticker}>
-                <th scope="row"><CompanyLabel name={row.name} ticker={row.ticker} isin={isinOfTicker(document, row.ticker)} small /></th>
-                {row.months.map((month) => <Fragment key={month.month}>{cell(matrixAmount(month, mode))}</Fragment>)}
-                <td className="dv-number dv-strong">{money(rowTotal(row, mode))}</td>
-              </tr>
-            ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">Total de selección</th>
-              {totals.months.map((value, index) => <td key={MONTH_ABBREVIATIONS[index]} className="dv-number">{money(value)}</td>)}
-              <td className="dv-number dv-strong">{money(totals.total)}</td>
-            </tr>
-          </tfoot>
-        </table>
-      </div>
+          );
+        }}
+        foot={(
+          <tr>
+            <th scope="row">Total de selección</th>
+            {totals.months.map((value, index) => <td key={MONTH_ABBREVIATIONS[index]} className="dv-number">{money(value)}</td>)}
+            <td className="dv-number dv-strong">{money(totals.total)}</td>
+          </tr>
+        )}
+      />
       <p className="note">
         La exportación incluye los valores completos, aunque la privacidad visual esté activada. Los años anteriores muestran el historial registrado; los futuros usan el calendario y las hipótesis actuales.
       </p>

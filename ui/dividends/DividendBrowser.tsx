@@ -1,10 +1,11 @@
 // The dividend browser of a year: metrics, month cards, the records table and the per-company view.
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { CalendarDays, Download, HandCoins, Landmark, Pencil, Plus, Receipt, Trash2, Wallet } from 'lucide-react';
 import type { ReportCell } from '../../shared/csv-writer.ts';
 import type { Dividend, PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
+import { VirtualTable } from '../app/controls/VirtualTable.tsx';
 import { Field } from '../app/controls/Field.tsx';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
 import { StatusBadge } from '../app/controls/StatusBadge.tsx';
@@ -61,9 +62,11 @@ export function DividendBrowser(props: DividendBrowserProps) {
   const summary = memoOnDocument(document, `summary:${year}`, () => annualIncomeSummary(document, year));
   const calendar = memoOnDocument(document, `calendar:${year}:${today}`, () => monthlyIncomeCalendar(document, year, today));
   const confirmedNet = memoOnDocument(document, `confirmed-net:${year}`, () => pendingConfirmedNet(document, year));
-  const yearRecords = useMemo(() => browserRecords(document, { year, status, search, month: null }), [document, year, status, search]);
+  // Typing stays responsive: the list follows the search text as soon as the window is free.
+  const deferredSearch = useDeferredValue(search);
+  const yearRecords = useMemo(() => browserRecords(document, { year, status, search: deferredSearch, month: null }), [document, year, status, deferredSearch]);
   const records = month === null ? yearRecords : yearRecords.filter((record) => Number(record.date.slice(5, 7)) - 1 === month);
-  const counts = recordsPerMonth(yearRecords);
+  const counts = useMemo(() => recordsPerMonth(yearRecords), [yearRecords]);
   const currentMonth = Number(today.slice(0, 4)) === year ? Number(today.slice(5, 7)) - 1 : -1;
 
   if (view === 'matrix') {
@@ -159,45 +162,52 @@ export function DividendBrowser(props: DividendBrowserProps) {
           action={<button type="button" className="button button-primary" onClick={props.onAdd}><Plus size={16} aria-hidden="true" />Registrar dividendo</button>}
         />
       ) : (
-        <div className="dv-table-wrap">
-          <table className="dv-table dv-cards">
-            <thead>
-              <tr>
-                <th scope="col">Fecha de pago</th>
-                <th scope="col">Ex-dividendo</th>
-                <th scope="col">Empresa</th>
-                <th scope="col">Estado</th>
-                <th scope="col" className="dv-number">Bruto</th>
-                <th scope="col" className="dv-number">Retenciones</th>
-                <th scope="col" className="dv-number">Comisiones</th>
-                <th scope="col" className="dv-number">Neto</th>
-                <th scope="col"><span className="dv-sr-only">Acciones</span></th>
+        <VirtualTable
+          label={month === null ? `Dividendos de ${year}` : `${MONTH_NAMES[month]} de ${year}`}
+          className="dv-table dv-cards"
+          scrollClassName="dv-table-wrap"
+          rowCount={records.length}
+          rowHeight={54}
+          columnCount={9}
+          rowKey={(index) => records[index].id}
+          onOpen={(index) => props.onEdit(records[index])}
+          head={(
+            <tr>
+              <th scope="col">Fecha de pago</th>
+              <th scope="col">Ex-dividendo</th>
+              <th scope="col">Empresa</th>
+              <th scope="col">Estado</th>
+              <th scope="col" className="dv-number">Bruto</th>
+              <th scope="col" className="dv-number">Retenciones</th>
+              <th scope="col" className="dv-number">Comisiones</th>
+              <th scope="col" className="dv-number">Neto</th>
+              <th scope="col"><span className="dv-sr-only">Acciones</span></th>
+            </tr>
+          )}
+          renderRow={(index, rowProps) => {
+            const record = records[index];
+            return (
+              <tr key={record.id} {...rowProps}>
+                <td data-label="Fecha de pago">{formatDay(record.date)}</td>
+                <td data-label="Ex-dividendo">{formatDay(exDateOf(record))}</td>
+                <td className="dv-card-title"><CompanyLabel name={record.company} ticker={record.ticker} isin={isinOf(document, record.holdingId)} small /></td>
+                <td data-label="Estado"><div className="dv-cell-stack"><StatusBadge status={record.status} />{automaticLines(record)}</div></td>
+                <td data-label="Bruto" className="dv-number">{money(record.grossEur)}</td>
+                <td data-label="Retenciones" className="dv-number">{money(record.originTaxEur + record.destinationTaxEur)}</td>
+                <td data-label="Comisiones" className="dv-number">{money(record.feesEur)}</td>
+                <td data-label="Neto" className="dv-number dv-strong">{money(record.netEur)}</td>
+                <td className="dv-row-actions">
+                  <button type="button" tabIndex={-1} className="icon-button" aria-label={`Editar dividendo de ${record.company}`} onClick={() => props.onEdit(record)}>
+                    <Pencil size={15} aria-hidden="true" />
+                  </button>
+                  <button type="button" tabIndex={-1} className="icon-button" aria-label={`Eliminar dividendo de ${record.company}`} onClick={() => props.onDelete(record)}>
+                    <Trash2 size={15} aria-hidden="true" />
+                  </button>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {records.map((record) => (
-                <tr key={record.id}>
-                  <td data-label="Fecha de pago">{formatDay(record.date)}</td>
-                  <td data-label="Ex-dividendo">{formatDay(exDateOf(record))}</td>
-                  <td className="dv-card-title"><CompanyLabel name={record.company} ticker={record.ticker} isin={isinOf(document, record.holdingId)} small /></td>
-                  <td data-label="Estado"><div className="dv-cell-stack"><StatusBadge status={record.status} />{automaticLines(record)}</div></td>
-                  <td data-label="Bruto" className="dv-number">{money(record.grossEur)}</td>
-                  <td data-label="Retenciones" className="dv-number">{money(record.originTaxEur + record.destinationTaxEur)}</td>
-                  <td data-label="Comisiones" className="dv-number">{money(record.feesEur)}</td>
-                  <td data-label="Neto" className="dv-number dv-strong">{money(record.netEur)}</td>
-                  <td className="dv-row-actions">
-                    <button type="button" className="icon-button" aria-label={`Editar dividendo de ${record.company}`} onClick={() => props.onEdit(record)}>
-                      <Pencil size={15} aria-hidden="true" />
-                    </button>
-                    <button type="button" className="icon-button" aria-label={`Eliminar dividendo de ${record.company}`} onClick={() => props.onDelete(record)}>
-                      <Trash2 size={15} aria-hidden="true" />
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+            );
+          }}
+        />
       )}
 
       <p className="note dv-closing">

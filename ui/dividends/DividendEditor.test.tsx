@@ -150,4 +150,24 @@ describe('the dividend editor', () => {
     expect(screen.getByText(/^Anuncio de DivvyDiary: •••• EUR\/acción · ex-dividendo 10 ago 2026 · •••• títulos/)).toBeTruthy();
     expect(netShown()).toBe('•••• €');
   });
+
+  it('a refusal marks the fields at fault, ties the message to them, and both go once the values are fixed', () => {
+    const { onSave } = renderEditor(portfolio({ holdings: [repsol] }));
+    type('Importe bruto (€)', '10');
+    type('Retención de origen (€)', '8');
+    type('Retención de destino (€)', '5');
+    save();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(INVALID_MESSAGE);
+    for (const label of ['Retención de origen (€)', 'Retención de destino (€)', 'Comisiones (€)']) {
+      expect(field(label).getAttribute('aria-invalid')).toBe('true');
+      expect(field(label).getAttribute('aria-describedby')).toContain(alert.id);
+    }
+    expect(field('Importe bruto (€)').getAttribute('aria-invalid')).toBeNull();
+    type('Retención de destino (€)', '1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field('Retención de origen (€)').getAttribute('aria-invalid')).toBeNull();
+    expect(onSave).not.toHaveBeenCalled();
+  });
 });
+

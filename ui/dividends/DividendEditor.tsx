@@ -1,11 +1,12 @@
 // The dividend editor inside its modal: one record, checked on submit, handed back whole.
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { roundCents } from '../../shared/money.ts';
 import type { Currency, Dividend, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
 import { Field } from '../app/controls/Field.tsx';
 import { CURRENCY_LIST, formatDay, newId, todayMadrid, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
 import { accountNameOf } from '../holdings/accounts.ts';
+import { dividendFaults, type DividendField } from './dividend-faults.ts';
 import {
   amountTextsOf, checkedDividend, computedNet, effectiveNet, newDividend, numberText, readAmounts,
   statementNetAtStart, withHoldingChosen, type AmountField, type AmountTexts,
@@ -69,7 +70,9 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
   const [statementNet, setStatementNet] = useState(() => statementNetAtStart(start, isNew));
   const shownExDate = start.exDate ?? start.automatic?.exDate ?? '';
   const [exDateText, setExDateText] = useState(shownExDate);
-  const [error, setError] = useState('');
+  // After a refusal the checks follow every change, so the message and the marks go once fixed.
+  const [refused, setRefused] = useState(false);
+  const errorId = useId();
 
   const amounts = readAmounts(texts);
   const net = effectiveNet(amounts, statementNet);
@@ -90,19 +93,24 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
     setStatementNet(on);
   };
 
+  const withExDate = (): Dividend => {
+    if (exDateText === shownExDate) return draft;
+    const { exDate: _dropped, ...rest } = draft;
+    return exDateText === '' ? rest : { ...rest, exDate: exDateText };
+  };
+  const live = refused ? checkedDividend(document, withExDate(), amounts, statementNet) : null;
+  const error = live && !live.ok ? live.message : '';
+  const faults = dividendFaults(error, draft, amounts, statementNet);
+  const marks = (field: DividendField) => (faults.has(field) ? { 'aria-invalid': true, 'aria-describedby': errorId } : {});
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    let base: Dividend = draft;
-    if (exDateText !== shownExDate) {
-      const { exDate: _dropped, ...rest } = draft;
-      base = exDateText === '' ? rest : { ...rest, exDate: exDateText };
-    }
-    const outcome = checkedDividend(document, base, amounts, statementNet);
+    const outcome = checkedDividend(document, withExDate(), amounts, statementNet);
     if (!outcome.ok) {
-      setError(outcome.message);
+      setRefused(true);
       return;
     }
-    setError('');
+    setRefused(false);
     onSave(outcome.record);
   };
 
@@ -113,6 +121,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
         inputMode="decimal"
         autoComplete="off"
         className={privateMode ? 'dv-masked' : undefined}
+        {...marks(field)}
         value={texts[field]}
         onChange={(event) => setText(field, event.target.value)}
       />
@@ -126,7 +135,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
       ) : null}
       <div className="dv-form-grid">
         <Field label="Empresa" full>
-          <select value={chosen ? chosen.id : OTHER_COMPANY} onChange={(event) => chooseCompany(event.target.value)}>
+          <select {...(chosen ? marks('company') : {})} value={chosen ? chosen.id : OTHER_COMPANY} onChange={(event) => chooseCompany(event.target.value)}>
             <option value={OTHER_COMPANY}>Otra empresa / fuera de cartera</option>
             {document.holdings.map((holding) => (
               <option key={holding.id} value={holding.id}>
@@ -138,7 +147,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
         {chosen ? null : (
           <>
             <Field label="Nombre de la empresa">
-              <input type="text" required value={draft.company} onChange={(event) => update({ company: event.target.value })} />
+              <input type="text" required {...marks('company')} value={draft.company} onChange={(event) => update({ company: event.target.value })} />
             </Field>
             <Field label="Ticker">
               <input type="text" value={draft.ticker} onChange={(event) => update({ ticker: event.target.value.toUpperCase() })} />
@@ -146,13 +155,13 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
           </>
         )}
         <Field label="Fecha de pago">
-          <input type="date" required value={draft.date} onChange={(event) => update({ date: event.target.value })} />
+          <input type="date" required {...marks('date')} value={draft.date} onChange={(event) => update({ date: event.target.value })} />
         </Field>
         <Field label="Fecha ex-dividendo (opcional)" hint="Solo una fecha documentada; déjala vacía si no consta.">
           <input type="date" value={exDateText} onChange={(event) => setExDateText(event.target.value)} />
         </Field>
         <Field label="Estado del pago" full>
-          <select value={draft.status} onChange={(event) => update({ status: event.target.value as DividendStatus })}>
+          <select {...marks('status')} value={draft.status} onChange={(event) => update({ status: event.target.value as DividendStatus })}>
             {STATUS_OPTIONS.map((option) => <option key={option.value} value={option.value}>{option.label}</option>)}
           </select>
         </Field>
@@ -170,6 +179,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
             type="text"
             inputMode="decimal"
             autoComplete="off"
+            {...marks('fxToEur')}
             value={texts.fxToEur}
             onChange={(event) => setText('fxToEur', event.target.value)}
           />
@@ -192,7 +202,7 @@ export function DividendEditor({ document, dividend, money, amount, privateMode,
         </div>
         <output className="dv-net-value">{money(net)}</output>
       </div>
-      {error ? <p className="alert alert-error" role="alert">{error}</p> : null}
+      {error ? <p id={errorId} className="alert alert-error" role="alert">{error}</p> : null}
       <div className="dialog-actions">
         <span className="dialog-actions-gap" />
         <button type="button" className="button" onClick={onCancel}>Cancelar</button>

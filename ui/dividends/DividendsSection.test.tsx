@@ -96,7 +96,7 @@ describe('the dividend browser', () => {
     fireEvent.change(within(dialog).getByLabelText('Retención de destino (€)'), { target: { value: '3,8' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar dividendo' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Dividendo registrado correctamente.')).toBeTruthy();
+    expect(await screen.findByText('Dividendo registrado correctamente.')).toBeTruthy();
     await act(() => settle());
     const saved = lastSaved(bridge).dividends;
     expect(saved).toHaveLength(6);
@@ -112,7 +112,7 @@ describe('the dividend browser', () => {
     expect(within(dialog).getByText('Este registro de confirmado se eliminará de tu cartera. Tus empresas y movimientos se conservarán.')).toBeTruthy();
     expect(within(dialog).getByText(/^Este anuncio no se volverá a añadir automáticamente/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Eliminar dividendo' }));
-    expect(screen.getByText('Dividendo eliminado.')).toBeTruthy();
+    expect(await screen.findByText('Dividendo eliminado.')).toBeTruthy();
     await act(() => settle());
     expect(lastSaved(bridge).dividends.map((record) => record.id)).toEqual(['d1', 'd2', 'd4', 'd5']);
     expect(lastSaved(bridge).ignoredMarketEvents).toEqual(['ev-apple']);

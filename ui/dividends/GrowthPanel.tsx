@@ -13,7 +13,7 @@ export interface GrowthPanelProps {
   privateMode: boolean;
 }
 
-const upToTwo = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
+const upToTwo = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 function growthText(value: number | null, privateMode: boolean): string {
   if (privateMode) return HIDDEN_AMOUNT;
@@ -59,7 +59,7 @@ export function GrowthPanel({ document, year, money, privateMode }: GrowthPanelP
           <tbody>
             {growth.map((row) => (
               <tr key={row.span}>
-                <th scope="row">{`${endYear - row.span}–${endYear} (${row.span} años)`}</th>
+                <th scope="row">{`${endYear - row.span}–${endYear} (${row.span} ${row.span === 1 ? 'año' : 'años'})`}</th>
                 <td className="dv-number">{growthText(row.gross, privateMode)}</td>
                 <td className="dv-number">{growthText(row.net, privateMode)}</td>
               </tr>

@@ -25,6 +25,7 @@ export default function MonthChart({ history, money }: { history: YearHistory[];
           <Tooltip
             cursor={{ fill: 'var(--surface-hover)' }}
             contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
+            separator=": "
             formatter={(value, name) => [money(Number(value)), String(name)]}
           />
           <Legend wrapperStyle={{ fontSize: 12 }} />

@@ -47,7 +47,9 @@ export function HistorySection({ document, money, privateMode }: HistorySectionP
       <section className="dv-panel" aria-labelledby="dv-history-chart-title">
         <h2 id="dv-history-chart-title" className="dv-heading">Tus dividendos, mes a mes y año a año</h2>
         <p className="dv-subheading">Solo efectivo cobrado · sin previsiones ni dividendos en acciones</p>
-        {privateMode ? <PrivacyPlaceholder /> : <MonthChart history={history} money={money} />}
+        {privateMode ? <PrivacyPlaceholder /> : totals.count === 0
+          ? <p className="dv-chart-empty">Sin cobros registrados todavía: el gráfico aparecerá con el primero.</p>
+          : <MonthChart history={history} money={money} />}
       </section>
 
       <section className="dv-panel" aria-labelledby="dv-history-table-title">

@@ -82,4 +82,23 @@ describe('market panel', () => {
     renderPanel(portfolio({ marketSync: clean }));
     expect(screen.getByText('Las últimas consultas finalizaron sin incidencias.')).toBeTruthy();
   });
+
+  it('after a run in which every request failed, says so beside the times it shows', () => {
+    const failed: MarketSync = {
+      ...SYNC,
+      coverage: [
+        { holdingId: 'h1', ticker: 'BME:REP', prices: 'error', dividends: 'error', message: 'Sin respuesta.' },
+        { holdingId: 'h2', ticker: 'LON:VOD', prices: 'error', dividends: 'unsupported', message: '' },
+        { holdingId: '', ticker: 'Divisas', prices: 'skipped', dividends: 'skipped', message: '' },
+      ],
+    };
+    renderPanel(portfolio({ holdings: [holding()], marketSync: failed }));
+    expect(screen.getByText('Precios consultados').closest('article')?.textContent).toContain('La última consulta no obtuvo ningún precio: se conservan los anteriores.');
+    expect(screen.getByText('Anuncios consultados').closest('article')?.textContent).toContain('La última consulta no obtuvo ningún anuncio: se conservan los anteriores.');
+  });
+
+  it('a run in which some companies answered adds no such line', () => {
+    renderPanel(portfolio({ holdings: [holding()], marketSync: SYNC }));
+    expect(screen.queryByText(/no obtuvo ningún/)).toBeNull();
+  });
 });

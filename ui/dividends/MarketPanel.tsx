@@ -4,7 +4,7 @@ import { RefreshCw } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
 import type { Commit, MarketController } from '../app/extensions.ts';
-import { dividendCoverageLabel, finishedCleanly, PANEL_TEXTS, priceCoverageLabel, queriedAt } from './market-texts.ts';
+import { dividendCoverageLabel, everyRequestFailed, finishedCleanly, PANEL_TEXTS, priceCoverageLabel, queriedAt } from './market-texts.ts';
 import './market.css';
 
 export interface MarketPanelProps {
@@ -52,8 +52,16 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
       </label>
 
       <div className="market-facts">
-        <MetricCard label={PANEL_TEXTS.quotes} value={queriedAt(sync?.lastQuotesAt)} />
-        <MetricCard label={PANEL_TEXTS.announcements} value={queriedAt(sync?.lastDividendsAt)} />
+        <MetricCard
+          label={PANEL_TEXTS.quotes}
+          value={queriedAt(sync?.lastQuotesAt)}
+          note={everyRequestFailed(sync, 'prices') ? <span className="market-failed">{PANEL_TEXTS.pricesAllFailed}</span> : undefined}
+        />
+        <MetricCard
+          label={PANEL_TEXTS.announcements}
+          value={queriedAt(sync?.lastDividendsAt)}
+          note={everyRequestFailed(sync, 'dividends') ? <span className="market-failed">{PANEL_TEXTS.dividendsAllFailed}</span> : undefined}
+        />
         <MetricCard label={PANEL_TEXTS.pending} value={String(sync?.announcements ?? 0)} />
       </div>
 

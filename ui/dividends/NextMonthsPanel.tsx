@@ -1,7 +1,8 @@
 // What may be received in each of the coming months, with gross, withholdings and net per payment.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
+import { VirtualTable, type VirtualRowProps } from '../app/controls/VirtualTable.tsx';
 import { formatDay, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../app/format.ts';
 import { isinOf, memoOnDocument } from './engine-memo.ts';
 import { nextMonths, paymentDayText, type Horizon } from './next-months.ts';
@@ -17,11 +18,11 @@ function optional(money: MoneyFormatter, value: number | null): string {
   return value === null ? NO_FIGURE : money(value);
 }
 
-function PaymentRow({ document, payment, money }: { document: PortfolioState; payment: UpcomingPayment; money: MoneyFormatter }) {
+function PaymentRow({ document, payment, money, rowProps }: { document: PortfolioState; payment: UpcomingPayment; money: MoneyFormatter; rowProps: VirtualRowProps }) {
   const breakdown = memoOnDocument(document, `breakdown:${payment.id}:${payment.netEur}`, () => paymentBreakdown(document, payment));
   const day = paymentDayText(payment);
   return (
-    <tr>
+    <tr {...rowProps}>
       <td className="dv-card-title"><CompanyLabel name={payment.company} ticker={payment.ticker} isin={isinOf(document, payment.holdingId)} small /></td>
       <td data-label="Fecha de pago">
         <div className="dv-cell-stack">
@@ -50,7 +51,8 @@ function PaymentRow({ document, payment, money }: { document: PortfolioState; pa
   );
 }
 
-export function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
+/** Drawn again only when the document or the privacy mode changes, not with the year of the browser below. */
+export const NextMonthsPanel = memo(function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
   const [horizon, setHorizon] = useState<Horizon>(6);
   const [selectedId, setSelectedId] = useState('');
   const today = todayMadrid();
@@ -87,35 +89,42 @@ export function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
           >
             <span className="dv-chip-label">{month.label}</span>
             <strong className="dv-chip-total">{money(month.confirmed + month.forecast)}</strong>
-            <small>{`Anunciado: ${money(month.confirmed)}`}</small>
-            <small>{`Estimación: ${money(month.forecast)}`}</small>
+            {/* A line may wrap before the amount, never between the amount and its euro sign. */}
+            <small>Anunciado: <span className="dv-nowrap">{money(month.confirmed)}</span></small>
+            <small>Estimación: <span className="dv-nowrap">{money(month.forecast)}</span></small>
           </button>
         ))}
       </div>
       {selected ? (
         <div className="dv-month-detail">
-          <h3 className="dv-detail-title">{`${selected.label} · ${selected.rows.length} pagos previstos`}</h3>
+          <h3 className="dv-detail-title">{`${selected.label} · ${selected.rows.length} ${selected.rows.length === 1 ? 'pago previsto' : 'pagos previstos'}`}</h3>
           {selected.rows.length === 0 ? (
             <p className="muted">No hay pagos ni calendario disponible para este mes.</p>
           ) : (
-            <div className="dv-table-wrap">
-              <table className="dv-table dv-cards">
-                <thead>
-                  <tr>
-                    <th scope="col">Empresa</th>
-                    <th scope="col">Fecha de pago</th>
-                    <th scope="col">Estado</th>
-                    <th scope="col" className="dv-number">Neto estimado</th>
-                    <th scope="col" className="dv-number">Retención en origen</th>
-                    <th scope="col" className="dv-number">Retención en destino</th>
-                    <th scope="col" className="dv-number">Importe bruto</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {selected.rows.map((payment) => <PaymentRow key={payment.id} document={document} payment={payment} money={money} />)}
-                </tbody>
-              </table>
-            </div>
+            <VirtualTable
+              label={`${selected.label}: pagos previstos`}
+              className="dv-table dv-cards"
+              scrollClassName="dv-table-wrap dv-next-scroll"
+              rowCount={selected.rows.length}
+              rowHeight={59}
+              columnCount={7}
+              rowKey={(index) => selected.rows[index].id}
+              head={(
+                <tr>
+                  <th scope="col">Empresa</th>
+                  <th scope="col">Fecha de pago</th>
+                  <th scope="col">Estado</th>
+                  <th scope="col" className="dv-number">Neto estimado</th>
+                  <th scope="col" className="dv-number">Retención en origen</th>
+                  <th scope="col" className="dv-number">Retención en destino</th>
+                  <th scope="col" className="dv-number">Importe bruto</th>
+                </tr>
+              )}
+              renderRow={(index, rowProps) => {
+                const payment = selected.rows[index];
+                return <PaymentRow key={payment.id} document={document} payment={payment} money={money} rowProps={rowProps} />;
+              }}
+            />
           )}
         </div>
       ) : null}
@@ -124,4 +133,4 @@ export function NextMonthsPanel({ document, money }: NextMonthsPanelProps) {
       </p>
     </section>
   );
-}
+});

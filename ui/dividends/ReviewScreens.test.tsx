@@ -40,6 +40,16 @@ describe('the calendar export control', () => {
     expect(download.mock.calls[0][1]).not.toContain('Bruto:');
   });
 
+  it('does not tick the consent again when an option is changed and then set back', () => {
+    render(<CalendarExport document={document} year={2026} privateMode={false} download={() => {}} />);
+    const consent = () => checkbox('Quiero exportar estos datos financieros al archivo de calendario.');
+    fireEvent.click(consent());
+    fireEvent.click(checkbox('Solo fechas desde hoy'));
+    fireEvent.click(checkbox('Solo fechas desde hoy'));
+    expect(consent().checked).toBe(false);
+    expect((screen.getByRole('button', { name: 'Descargar calendario ICS' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('keeps amounts out in privacy mode and offers reminder defaults in reminder mode', () => {
     render(<CalendarExport document={document} year={2026} privateMode reminderMode download={() => {}} />);
     const amounts = checkbox('Incluir importes, retenciones y fuentes en el archivo');

@@ -5,6 +5,7 @@ import { csvNumber, type ReportCell } from '../../shared/csv-writer.ts';
 import type { Dividend, DividendStatus, PortfolioState } from '../../shared/portfolio.ts';
 import { MONTH_ABBREVIATIONS } from '../app/format.ts';
 import type { CompanyYearRow } from './company-year-matrix.ts';
+import { memoOnDocument } from './engine-memo.ts';
 import type { MonthIncome } from './income-calendar.ts';
 
 export type StatusFilter = 'all' | DividendStatus;
@@ -23,18 +24,36 @@ export interface RecordFilter {
   month: number | null;
 }
 
+interface YearRecords {
+  records: Dividend[];
+  /** "{company} {ticker}" lower-cased, by position in `records`; read on the first search only. */
+  texts?: string[];
+}
+
+/** The year's records newest first, with their search texts: once per document and year. */
+function yearRecords(document: PortfolioState, year: number): YearRecords {
+  return memoOnDocument(document, `browser-year:${year}`, () => {
+    const prefix = `${year}-`;
+    // Stable: records of one day keep document order.
+    const records = document.dividends
+      .filter((dividend) => dividend.date.startsWith(prefix))
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    return { records };
+  });
+}
+
 /** The year's records that pass the filter, newest first. */
 export function browserRecords(document: PortfolioState, filter: RecordFilter): Dividend[] {
-  const prefix = `${filter.year}-`;
-  const monthPrefix = filter.month === null ? null : `${prefix}${String(filter.month + 1).padStart(2, '0')}-`;
+  const year = yearRecords(document, filter.year);
+  const { records } = year;
+  const monthPrefix = filter.month === null ? null : `${filter.year}-${String(filter.month + 1).padStart(2, '0')}-`;
   const search = filter.search.toLowerCase();
-  const records = document.dividends.filter((dividend) =>
-    dividend.date.startsWith(prefix)
-    && (monthPrefix === null || dividend.date.startsWith(monthPrefix))
+  if (monthPrefix === null && filter.status === 'all' && search === '') return records;
+  const texts = search === '' ? [] : (year.texts ??= records.map((dividend) => `${dividend.company} ${dividend.ticker}`.toLowerCase()));
+  return records.filter((dividend, index) =>
+    (monthPrefix === null || dividend.date.startsWith(monthPrefix))
     && (filter.status === 'all' || dividend.status === filter.status)
-    && `${dividend.company} ${dividend.ticker}`.toLowerCase().includes(search));
-  // Stable: records of one day keep document order.
-  return records.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    && (search === '' || texts[index].includes(search)));
 }
 
 /** Records of each month (0–11) among those listed. */

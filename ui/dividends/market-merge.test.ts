@@ -191,7 +191,7 @@ describe('announcements become pending automatic payments', () => {
     const merged = mergeMarketBatch(document, batch({ announcements: [announcement()], rates: RATES }), AS_OF);
     expect(automaticOf(merged).length).toBe(adds ? 1 : 0);
     expect(merged.marketSync?.warnings).toEqual(warns
-      ? ['Coca-Cola: ya hay un pago registrado en 2026-04. Revisa el anuncio del 2026-04-01 antes de añadir otro pago de ese mes.']
+      ? ['Coca-Cola: ya hay un pago registrado en 2026-04. Revisa el anuncio del 1 abr 2026 antes de añadir otro pago de ese mes.']
       : []);
   });
 
@@ -278,7 +278,7 @@ describe('announcements across runs', () => {
     const merged = later({ ...first, dividends: [received] });
     expect(merged.dividends).toEqual([received]);
     expect(merged.marketSync?.warnings).toEqual([
-      'Coca-Cola: ya hay un pago registrado en 2026-04. Revisa el anuncio del 2026-04-01 antes de añadir otro pago de ese mes.',
+      'Coca-Cola: ya hay un pago registrado en 2026-04. Revisa el anuncio del 1 abr 2026 antes de añadir otro pago de ese mes.',
     ]);
   });
 

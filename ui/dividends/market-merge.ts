@@ -1,6 +1,7 @@
 // Folds one market batch into the document: prices, rates and payment history of the holdings,
 // the pending announcements rebuilt from what the providers answered, and a summary of the run.
 // Whatever a provider could not answer stays as it was.
+import { formatDay } from '../app/format.ts';
 import type { MarketAnnouncement, MarketBatch, MarketQuote, ReferenceRates } from '../../shared/bridge.ts';
 import { isCalendarDay, todayMadrid } from '../../shared/calendar-day.ts';
 import { AMOUNT_LIMIT } from '../../shared/money.ts';
@@ -18,7 +19,7 @@ const MERGE_WARNINGS = {
   olderQuote: (company: string) =>
     `${company}: el proveedor devolvió un precio anterior al guardado; se conserva el más reciente.`,
   registeredPayment: (company: string, month: string, day: CalendarDay) =>
-    `${company}: ya hay un pago registrado en ${month}. Revisa el anuncio del ${day} antes de añadir otro pago de ese mes.`,
+    `${company}: ya hay un pago registrado en ${month}. Revisa el anuncio del ${formatDay(day)} antes de añadir otro pago de ese mes.`,
   missingRate: (company: string, currency: string) =>
     `${company}: falta cambio de ${currency} a EUR para calcular el anuncio.`,
   outOfBounds: (company: string) => `${company}: importe fuera de límites; no se ha incorporado.`,

@@ -54,7 +54,19 @@ export function finishedCleanly(sync: MarketSync | undefined): boolean {
   return sync !== undefined && !sync.coverage.some((row: CoverageRow) => row.message !== '' || needsReview(row));
 }
 
+/**
+ * True when the last run asked for this kind of data and no company got an answer: the time the
+ * panel shows is then that of a failed attempt, not of fresh data.
+ */
+export function everyRequestFailed(sync: MarketSync | undefined, kind: 'prices' | 'dividends'): boolean {
+  if (!sync) return false;
+  const asked = sync.coverage.filter((row) => row[kind] !== 'skipped');
+  return asked.length > 0 && asked.every((row) => row[kind] === 'error' || row[kind] === 'unsupported');
+}
+
 export const PANEL_TEXTS = {
+  pricesAllFailed: 'La última consulta no obtuvo ningún precio: se conservan los anteriores.',
+  dividendsAllFailed: 'La última consulta no obtuvo ningún anuncio: se conservan los anteriores.',
   heading: 'Cotizaciones y dividendos automáticos',
   subheading: 'Precios cada 5 minutos y anuncios cada hora mientras la aplicación esté abierta. Consulta completa al iniciar.',
   runNow: 'Actualizar precios y anuncios ahora',

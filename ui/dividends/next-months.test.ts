@@ -14,8 +14,8 @@ describe('the payment day shown for a coming payment', () => {
     ['an announced payment', payment({ status: 'confirmed', date: '2026-07-05', inferred: false }), { main: '5/7/2026' }],
     ['a pattern estimate copied from last year', payment({
       dateEstimate: { date: '2026-07-20', referenceDate: '2025-07-20', source: 'Registro manual', kind: 'actual' },
-    }), { main: '≈ 20/7/2026', note: 'Orientativa · sin anunciar' }],
-    ['a registered forecast with a date', payment({ date: '2026-07-09', inferred: false }), { main: '≈ 9/7/2026', note: 'Orientativa · sin anunciar' }],
+    }), { main: '≈ 20 jul 2026', note: 'Orientativa · sin anunciar' }],
+    ['a registered forecast with a date', payment({ date: '2026-07-09', inferred: false }), { main: '≈ 9 jul 2026', note: 'Orientativa · sin anunciar' }],
     ['a pattern without any reference', payment({}), { main: 'Mes habitual; día sin anunciar' }],
   ])('%s', (_case, entry, expected) => {
     expect(paymentDayText(entry)).toEqual(expected);

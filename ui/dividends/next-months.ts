@@ -1,6 +1,7 @@
 // The months ahead as the next-months and upcoming panels show them, grouped from the upcoming
 // payments of the income engine.
 import type { CalendarDay, PortfolioState } from '../../shared/portfolio.ts';
+import { formatDay } from '../app/format.ts';
 import { MONTH_NAMES } from './dividend-browser.ts';
 import { monthIdsFrom, upcomingPayments, type UpcomingPayment } from './upcoming-payments.ts';
 
@@ -61,7 +62,7 @@ const USUAL_MONTH_TEXT = 'Mes habitual; día sin anunciar';
 /** The "Fecha de pago" cell: a firm day, an approximate one, or only the usual month. */
 export function paymentDayText(payment: UpcomingPayment): PaymentDayText {
   if (payment.status === 'confirmed' && payment.date) return { main: numericDay(payment.date) };
-  if (payment.dateEstimate) return { main: `≈ ${numericDay(payment.dateEstimate.date)}`, note: APPROXIMATE_NOTE };
-  if (payment.date) return { main: `≈ ${numericDay(payment.date)}`, note: APPROXIMATE_NOTE };
+  if (payment.dateEstimate) return { main: `≈ ${formatDay(payment.dateEstimate.date)}`, note: APPROXIMATE_NOTE };
+  if (payment.date) return { main: `≈ ${formatDay(payment.date)}`, note: APPROXIMATE_NOTE };
   return { main: USUAL_MONTH_TEXT };
 }

@@ -23,7 +23,7 @@ export function CatalogSearch({ onChoose }: { onChoose(entry: CatalogEntry): voi
       </p>
       {showing ? (
         <>
-          <p className="catalog-status" role="status">{`${matches.length} coincidencias en el catálogo local`}</p>
+          <p className="catalog-status" role="status">{`${matches.length} ${matches.length === 1 ? 'coincidencia' : 'coincidencias'} en el catálogo local`}</p>
           <ul className="catalog-list">
             {matches.slice(0, CATALOG_SUGGESTION_LIMIT).map((entry) => (
               <li key={entry.ticker}>

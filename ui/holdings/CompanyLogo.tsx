@@ -10,11 +10,27 @@ export interface CompanyLogoProps {
   className?: string;
 }
 
+// What each address gave in this window, so that a table drawn again (a section left and opened
+// again, rows scrolled back into view) shows its final logos at once instead of swapping them in.
+// A failure is tried again after a while: the network may be back.
+const outcomes = new Map<string, { loaded: boolean; at: number }>();
+const RETRY_FAILED_MS = 5 * 60_000;
+
+function knownOutcome(address: string): boolean | undefined {
+  const outcome = outcomes.get(address);
+  if (!outcome) return undefined;
+  if (!outcome.loaded && Date.now() - outcome.at > RETRY_FAILED_MS) {
+    outcomes.delete(address);
+    return undefined;
+  }
+  return outcome.loaded;
+}
+
 export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps) {
   const address = logoAddress({ ticker, isin });
   // Only the address that failed is remembered: a later, different one is tried again.
-  const [failed, setFailed] = useState('');
-  const [loaded, setLoaded] = useState('');
+  const [failed, setFailed] = useState(() => (address && knownOutcome(address) === false ? address : ''));
+  const [loaded, setLoaded] = useState(() => (address && knownOutcome(address) === true ? address : ''));
   const classes = ['company-logo', className].filter(Boolean).join(' ');
   if (address && address !== failed) {
     // Until the image arrives (or fails, which can take a while without network) the initials
@@ -31,8 +47,14 @@ export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps)
         loading="lazy"
         decoding="async"
         referrerPolicy="no-referrer"
-        onLoad={() => setLoaded(address)}
-        onError={() => setFailed(address)}
+        onLoad={() => {
+          outcomes.set(address, { loaded: true, at: Date.now() });
+          setLoaded(address);
+        }}
+        onError={() => {
+          outcomes.set(address, { loaded: false, at: Date.now() });
+          setFailed(address);
+        }}
         />
         {!ready && <span className={`${classes} company-logo-placeholder`} aria-hidden="true">{initialsOf(name)}</span>}
       </span>

@@ -2,10 +2,13 @@
 import { useMemo, type ReactNode } from 'react';
 import { Coins, PiggyBank, Wallet, WalletCards } from 'lucide-react';
 import { isinOf } from '../../shared/known-isins.ts';
-import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
+import type { Dividend, Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
 import { formatDay, HIDDEN_AMOUNT, formatNumber, type MoneyFormatter } from '../app/format.ts';
 import { dividendOwnerKey } from '../dividends/dividend-owner.ts';
+import { memoOnDocument } from '../dividends/engine-memo.ts';
+import { VirtualTable } from '../app/controls/VirtualTable.tsx';
+import { isQuoted } from './holdings-table.ts';
 import { CompanyLogo } from './CompanyLogo.tsx';
 import { privateFigure } from './holding-format.ts';
 import { annualGross, annualNet, positionValue, unitCost } from './position-arithmetic.ts';
@@ -21,18 +24,29 @@ export interface CompanySheetProps {
   videos?: ReactNode;
 }
 
+/** Received payments of every owner, newest first: one pass per document, shared by every sheet. */
+function receivedByOwner(document: PortfolioState): Map<string, Dividend[]> {
+  return memoOnDocument(document, 'received-by-owner', () => {
+    const byOwner = new Map<string, Dividend[]>();
+    for (const dividend of document.dividends) {
+      if (dividend.status !== 'actual') continue;
+      const key = dividendOwnerKey(document, dividend);
+      const list = byOwner.get(key);
+      if (list) list.push(dividend);
+      else byOwner.set(key, [dividend]);
+    }
+    for (const list of byOwner.values()) list.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    return byOwner;
+  });
+}
+
 function dayOf(text: string | undefined): string {
   return text ? formatDay(text.slice(0, 10)) : '';
 }
 
 export function CompanySheet({ holding, document, money, privateMode, onEdit, videos }: CompanySheetProps) {
   const isin = isinOf(holding);
-  const received = useMemo(() => {
-    const key = `holding:${holding.id}`;
-    return document.dividends
-      .filter((dividend) => dividend.status === 'actual' && dividendOwnerKey(document, dividend) === key)
-      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  }, [document, holding.id]);
+  const received = useMemo(() => receivedByOwner(document).get(`holding:${holding.id}`) ?? [], [document, holding.id]);
   const receivedNet = received.reduce((sum, dividend) => sum + dividend.netEur, 0);
   const dividendCurrency = holding.dividendCurrency ?? holding.currency;
   const dividendRate = holding.dividendFxToEur ?? holding.fxToEur;
@@ -51,7 +65,11 @@ export function CompanySheet({ holding, document, money, privateMode, onEdit, vi
       </header>
 
       <div className="metric-grid">
-        <MetricCard label="Valor de la posición" icon={<Wallet size={18} />} value={money(positionValue(holding))} />
+        <MetricCard
+          label="Valor de la posición"
+          icon={<Wallet size={18} />}
+          value={isQuoted(holding) ? money(positionValue(holding)) : 'Sin cotización'}
+        />
         <MetricCard
           label="Coste pendiente"
           icon={<WalletCards size={18} />}
@@ -84,27 +102,30 @@ export function CompanySheet({ holding, document, money, privateMode, onEdit, vi
       {videos}
 
       <section className="sheet-dividends">
-        <h4>{`Dividendos efectivos · ${received.length} cobros · ${money(receivedNet)}`}</h4>
-        <div className="table-scroll">
-          <table className="plain-table">
-            <thead>
-              <tr><th scope="col">Fecha</th><th scope="col">Bruto</th><th scope="col">Origen</th><th scope="col">Destino</th><th scope="col">Neto</th></tr>
-            </thead>
-            <tbody>
-              {received.length === 0 ? (
-                <tr><td colSpan={5} className="muted">Todavía no hay cobros efectivos de esta empresa.</td></tr>
-              ) : received.map((dividend) => (
-                <tr key={dividend.id}>
-                  <td>{formatDay(dividend.date)}</td>
-                  <td>{money(dividend.grossEur)}</td>
-                  <td>{money(dividend.originTaxEur)}</td>
-                  <td>{money(dividend.destinationTaxEur)}</td>
-                  <td><strong>{money(dividend.netEur)}</strong></td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <h4>{`Dividendos efectivos · ${received.length} ${received.length === 1 ? 'cobro' : 'cobros'} · ${money(receivedNet)}`}</h4>
+        <VirtualTable
+          label="Dividendos efectivos"
+          className="plain-table"
+          scrollClassName="sheet-dividends-scroll"
+          rowCount={received.length}
+          rowHeight={38}
+          columnCount={5}
+          rowKey={(index) => received[index].id}
+          head={<tr><th scope="col">Fecha</th><th scope="col">Bruto</th><th scope="col">Origen</th><th scope="col">Destino</th><th scope="col">Neto</th></tr>}
+          empty={<p className="muted sheet-empty">Todavía no hay cobros efectivos de esta empresa.</p>}
+          renderRow={(index, rowProps) => {
+            const dividend = received[index];
+            return (
+              <tr key={dividend.id} {...rowProps}>
+                <td>{formatDay(dividend.date)}</td>
+                <td>{money(dividend.grossEur)}</td>
+                <td>{money(dividend.originTaxEur)}</td>
+                <td>{money(dividend.destinationTaxEur)}</td>
+                <td><strong>{money(dividend.netEur)}</strong></td>
+              </tr>
+            );
+          }}
+        />
       </section>
     </div>
   );

@@ -1,10 +1,10 @@
 // "Más ajustes": every field of a holding, on a copy that goes back to the position editor.
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { CURRENCIES, type Currency, type Holding, type PortfolioState } from '../../shared/portfolio.ts';
 import { Field } from '../app/controls/Field.tsx';
 import { MONTH_ABBREVIATIONS, readNumber, todayMadrid } from '../app/format.ts';
 import { accountList } from './accounts.ts';
-import { holdingFormCheck, savedHolding, togglePaymentMonth, withCurrency, withFxRate, withPrice, withQuotedAt } from './holding-form.ts';
+import { holdingFormCheck, holdingFormFaults, savedHolding, togglePaymentMonth, withCurrency, withFxRate, withPrice, withQuotedAt } from './holding-form.ts';
 import { movementsOf } from './position-editor.ts';
 import { fieldNumber } from './purchase-by-amount.ts';
 
@@ -40,7 +40,9 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
   const today = todayMadrid();
   const [draft, setDraft] = useState<Holding>(() => ({ ...holding }));
   const [texts, setTexts] = useState(() => initialTexts(holding));
-  const [error, setError] = useState('');
+  // After a refusal the check follows every change: message and marks go once the values are fixed.
+  const [refused, setRefused] = useState(false);
+  const errorId = useId();
   const tracked = movementsOf(view, holding.id).length > 0;
   const dividendCurrency = draft.dividendCurrency ?? draft.currency;
   const hidden = privateMode ? 'password' : 'text';
@@ -71,11 +73,15 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
     setText('fxToEur', fieldNumber(next.fxToEur));
   };
 
+  const error = refused ? holdingFormCheck(view, draft, today) ?? '' : '';
+  const faults = holdingFormFaults(error, draft);
+  const marks = (field: keyof Holding) => (faults.has(field) ? { 'aria-invalid': true, 'aria-describedby': errorId } : {});
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const message = holdingFormCheck(view, draft, today);
     if (message) {
-      setError(message);
+      setRefused(true);
       return;
     }
     onSave(savedHolding(draft, holding, today));
@@ -84,6 +90,7 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
   const numberInput = (key: NumberKey, options: { shown?: boolean; readOnly?: boolean; placeholder?: string; fallback?: string } = {}) => (
     <input
       type={options.shown ? 'text' : hidden}
+      {...marks(key)}
       inputMode="decimal"
       value={texts[key] === '' && options.fallback !== undefined ? options.fallback : texts[key]}
       readOnly={options.readOnly}
@@ -98,6 +105,7 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
       <div className="form-grid">
         <Field label="Cartera de la posición">
           <select
+            {...marks('accountId')}
             value={draft.accountId || 'principal'}
             onChange={(event) => setDraft((current) => ({ ...current, accountId: event.target.value }))}
           >
@@ -105,10 +113,10 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
           </select>
         </Field>
         <Field label="Nombre de la empresa">
-          <input required value={draft.name} placeholder="Nombre completo" onChange={(event) => setDraft({ ...draft, name: event.target.value })} />
+          <input required {...marks('name')} value={draft.name} placeholder="Nombre completo" onChange={(event) => setDraft({ ...draft, name: event.target.value })} />
         </Field>
         <Field label="Ticker">
-          <input required value={draft.ticker} placeholder="Código bursátil" onChange={(event) => setDraft({ ...draft, ticker: event.target.value })} />
+          <input required {...marks('ticker')} value={draft.ticker} placeholder="Código bursátil" onChange={(event) => setDraft({ ...draft, ticker: event.target.value })} />
         </Field>
         <Field label="Sector">
           <input value={draft.sector} placeholder="Ej. Consumo defensivo" onChange={(event) => setDraft({ ...draft, sector: event.target.value })} />
@@ -126,10 +134,12 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
           {numberInput('costEur', { readOnly: tracked })}
         </Field>
         <Field label={`Último precio (${draft.currency})`}>{numberInput('price')}</Field>
-        <Field label={`Euros por 1 ${draft.currency}`}>{numberInput('fxToEur')}</Field>
+        {/* A euro is always one euro: the rate is asked only for other currencies. */}
+        {draft.currency === 'EUR' ? null : <Field label={`Euros por 1 ${draft.currency}`}>{numberInput('fxToEur')}</Field>}
         <Field label="Fecha de la cotización">
           <input
             type="date"
+            {...marks('quotedAt')}
             value={draft.quotedAt.slice(0, 10)}
             max={today}
             required={draft.price > 0}
@@ -142,9 +152,11 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
             {CURRENCIES.map((currency) => <option key={currency} value={currency}>{currency}</option>)}
           </select>
         </Field>
-        <Field label={`Euros por 1 ${dividendCurrency} de dividendo`}>
-          {numberInput('dividendFxToEur', { fallback: draft.dividendFxToEur === undefined ? fieldNumber(draft.fxToEur) : undefined })}
-        </Field>
+        {dividendCurrency === 'EUR' ? null : (
+          <Field label={`Euros por 1 ${dividendCurrency} de dividendo`}>
+            {numberInput('dividendFxToEur', { fallback: draft.dividendFxToEur === undefined ? fieldNumber(draft.fxToEur) : undefined })}
+          </Field>
+        )}
         <Field
           label="Símbolo de cotización (opcional)"
           hint="Se detecta desde el ticker. Puedes indicar el símbolo de Yahoo Finance si utiliza otro código."
@@ -186,7 +198,7 @@ export function HoldingForm({ view, holding, privateMode, onCancel, onSave }: Ho
       <Field label="Notas personales" full>
         <textarea value={draft.note} rows={3} onChange={(event) => setDraft({ ...draft, note: event.target.value })} />
       </Field>
-      {error ? <p className="alert alert-error" role="alert">{error}</p> : null}
+      {error ? <p id={errorId} className="alert alert-error" role="alert">{error}</p> : null}
       <div className="dialog-actions">
         <button type="button" className="button" onClick={onCancel}>Cancelar</button>
         <button type="submit" className="button button-primary">Guardar empresa</button>

@@ -123,6 +123,55 @@ describe('holdings table', () => {
   });
 });
 
+describe('holdings table states and keyboard', () => {
+  it('a position bought but not yet quoted reads "Sin cotización" with no gain or loss, and the total gain is unknown', () => {
+    const document = portfolio({
+      holdings: [
+        holding({ id: 'new', name: 'Enagás', price: 0, quotedAt: '', costEur: 500, shares: 20 }),
+        holding({ id: 'old', name: 'Repsol', price: 12, costEur: 100, shares: 10 }),
+      ],
+    });
+    renderScreen({ document });
+    const row = screen.getByRole('rowheader', { name: /Enagás/ }).closest('tr')!;
+    expect(row.textContent).toContain('Sin cotización');
+    expect(row.textContent).not.toContain('-100');
+    expect(row.querySelector('.tone-negative')).toBeNull();
+    const footer = screen.getByText('Total cartera · 2').closest('tr')!;
+    expect(within(footer).getAllByRole('cell')[3].textContent).toBe('—');
+  });
+
+  it('the body is one tab stop: arrows move between rows, Enter opens the sheet, Right reaches the row buttons', () => {
+    const { actions } = renderScreen();
+    const rows = screen.getAllByRole('row').filter((row) => row.hasAttribute('data-index'));
+    expect(rows.map((row) => row.tabIndex)).toEqual([0, -1]);
+    expect(screen.getByRole('button', { name: 'Comprar Microsoft' }).tabIndex).toBe(-1);
+    rows[0].focus();
+    fireEvent.keyDown(rows[0], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(rows[1]);
+    expect(rows.map((row) => row.tabIndex)).toEqual([-1, 0]);
+    fireEvent.keyDown(rows[1], { key: 'ArrowUp' });
+    fireEvent.keyDown(rows[0], { key: 'Enter' });
+    expect(actions.onDetails.mock.calls[0][0].id).toBe('ms');
+    fireEvent.keyDown(rows[0], { key: 'ArrowRight' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Ver ficha de Microsoft');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(rows[0]);
+  });
+
+  it('every sortable header states its order, the sort key its direction', () => {
+    renderScreen();
+    const sorts = screen.getAllByRole('columnheader').map((cell) => cell.getAttribute('aria-sort'));
+    expect(sorts.filter((value) => value === 'descending')).toHaveLength(1);
+    expect(sorts.filter((value) => value === 'none')).toHaveLength(10);
+  });
+
+  it('with no holdings the empty state sits under the column headers', () => {
+    renderScreen({ document: portfolio() });
+    const empty = screen.getByRole('heading', { name: 'Añade tu primera empresa' });
+    expect(empty.closest('tbody')).not.toBeNull();
+  });
+});
+
 describe('company sheet', () => {
   it('lists the received dividends of the company, newest first, by holding id or unique ticker', () => {
     const document = portfolio({

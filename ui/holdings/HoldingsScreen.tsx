@@ -1,14 +1,15 @@
 // The "Cartera" section: every position in one sortable, searchable table.
-import { useMemo, useState, type ReactNode } from 'react';
-import { ArrowDownUp, Copy, Download, Pencil, Plus, Search, ShoppingCart } from 'lucide-react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { ArrowDownUp, Copy, Download, Pencil, Plus, Rows3, Search, ShoppingCart } from 'lucide-react';
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import { isinOf } from '../../shared/known-isins.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
+import { VirtualTable } from '../app/controls/VirtualTable.tsx';
 import { formatDay, formatNumber, NO_FIGURE, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
 import { writeQuietly, type PreferenceStore } from '../app/preferences.ts';
 import { CompanyLogo } from './CompanyLogo.tsx';
-import { percentText, privateFigure } from './holding-format.ts';
+import { percentText, privatePrice } from './holding-format.ts';
 import {
   COLUMNS, COLUMNS_KEY, DENSITY_KEY, footerTotals, holdingRows, NAME_HEADER, nextSort, portfolioTotal, readColumns,
   readDensity, shownColumns, toggleColumn, type ColumnKey, type Density, type FooterTotals, type HoldingRow, type SortDirection,
@@ -78,6 +79,7 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
         />
       );
     case 'value':
+      if (!row.quoted) return <Lines className="tone-muted" main={NOT_QUOTED} second={NO_FIGURE} />;
       return <Lines main={money(metrics.value)} second={metrics.shares > 0 ? `${money(metrics.value / metrics.shares)} / acción` : NO_FIGURE} />;
     case 'gain': {
       // In privacy mode the colour alone would tell a gain from a loss.
@@ -89,7 +91,8 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
       return (
         <>
           <span className="cell-main">{percentText(metrics.weight, privateMode)}</span>
-          <span className="weight-bar" aria-hidden="true"><span style={{ width: `${width}%` }} /></span>
+          {/* The bar's length would tell the weight that privacy mode hides. */}
+          {privateMode ? null : <span className="weight-bar" aria-hidden="true"><span style={{ width: `${width}%` }} /></span>}
         </>
       );
     }
@@ -101,7 +104,7 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
       return (
         <Lines
           main={money(metrics.gross)}
-          second={`${privateFigure(holding.annualDividendPerShare, 4, privateMode)} ${holding.dividendCurrency ?? holding.currency} / acción`}
+          second={`${privatePrice(holding.annualDividendPerShare, 4, privateMode)} ${holding.dividendCurrency ?? holding.currency} / acción`}
         />
       );
     case 'net':
@@ -109,15 +112,27 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
     case 'price':
       return (
         <>
-          <span className="cell-main">{`${privateFigure(holding.price, 4, privateMode)} ${holding.currency}`}</span>
-          <small className="cell-second">{`1 ${holding.currency} = ${privateFigure(holding.fxToEur, 6, privateMode)} €`}</small>
-          <small className="cell-second">{`Precio: ${holding.quotedAt ? formatDay(holding.quotedAt) : 'sin fecha'}`}</small>
-          {holding.currency !== 'EUR' ? (
-            <small className="cell-second">{`Cambio: ${holding.fxQuotedAt ? formatDay(holding.fxQuotedAt) : 'sin fecha propia'}`}</small>
-          ) : null}
+          <span className="cell-main">{row.quoted || holding.price > 0 ? `${privatePrice(holding.price, 4, privateMode)} ${holding.currency}` : NOT_QUOTED}</span>
+          <small className="cell-second">{`1 ${holding.currency} = ${privatePrice(holding.fxToEur, 6, privateMode)} €`}</small>
+          <span className="sr-only">{priceDates(holding).join(' · ')}</span>
         </>
       );
   }
+}
+
+const NOT_QUOTED = 'Sin cotización';
+
+/** "Precio: …" and, for other currencies, "Cambio: …": kept in the cell's tooltip so rows stay one height. */
+function priceDates(holding: Holding): string[] {
+  const lines = [`Precio: ${holding.quotedAt ? formatDay(holding.quotedAt) : 'sin fecha'}`];
+  if (holding.currency !== 'EUR') lines.push(`Cambio: ${holding.fxQuotedAt ? formatDay(holding.fxQuotedAt) : 'sin fecha propia'}`);
+  return lines;
+}
+
+function titleOf(key: ColumnKey, row: HoldingRow): string | undefined {
+  if (key === 'price') return priceDates(row.holding).join('\n');
+  if (key === 'value' && !row.quoted) return 'Posición sin precio todavía: sin ganancia ni pérdida hasta la primera cotización.';
+  return undefined;
 }
 
 function footerCell(key: ColumnKey, totals: FooterTotals, money: MoneyFormatter, privateMode: boolean): string {
@@ -149,7 +164,8 @@ export function HoldingsScreen(props: HoldingsScreenProps) {
 
   const holdings = document.holdings;
   const total = useMemo(() => portfolioTotal(holdings), [holdings]);
-  const rows = useMemo(() => holdingRows(holdings, total, query, sort.key, sort.direction), [holdings, total, query, sort.key, sort.direction]);
+  const deferredQuery = useDeferredValue(query);
+  const rows = useMemo(() => holdingRows(holdings, total, deferredQuery, sort.key, sort.direction), [holdings, total, deferredQuery, sort.key, sort.direction]);
   const totals = useMemo(() => footerTotals(rows, total), [rows, total]);
   const columns = shownColumns(chosen);
   const searching = query !== '';
@@ -176,129 +192,143 @@ export function HoldingsScreen(props: HoldingsScreenProps) {
 
   return (
     <section className={density === 'compact' ? 'holdings-screen holdings-compact' : 'holdings-screen'}>
-      <div className="holdings-toolbar">
-        <label className="field holdings-search">
-          <span className="field-label">Buscar empresa</span>
-          <span className="input-with-icon">
-            <Search size={16} aria-hidden="true" />
-            <input type="search" value={query} placeholder="Empresa, ticker, ISIN, sector o país…" onChange={(event) => setQuery(event.target.value)} />
-          </span>
-        </label>
-        <label className="field holdings-sort">
-          <span className="field-label">Ordenar</span>
-          <select value={sort.key} onChange={(event) => chooseSort(event.target.value as SortKey)}>
-            {[...HEADER_OF].map(([key, header]) => <option key={key} value={key}>{header}</option>)}
-          </select>
-        </label>
-        <button
-          type="button"
-          className="button"
-          aria-label={sort.direction === 'desc' ? 'Cambiar a orden ascendente' : 'Cambiar a orden descendente'}
-          onClick={() => setSort((current) => ({ ...current, direction: current.direction === 'desc' ? 'asc' : 'desc' }))}
-        >
-          <ArrowDownUp size={16} aria-hidden="true" />
-          {sort.direction === 'desc' ? 'Mayor primero' : 'Menor primero'}
-        </button>
-        <button type="button" className="button" aria-pressed={density === 'compact'} onClick={toggleDensity}>Vista compacta</button>
-        <span className="toolbar-gap" />
-        <button type="button" className="button" onClick={props.onExport}><Download size={16} aria-hidden="true" />Exportar</button>
-        <button type="button" className="button button-primary" onClick={props.onAdd}><Plus size={16} aria-hidden="true" />Añadir empresa</button>
-      </div>
-
-      <details className="holdings-columns">
-        <summary>Columnas y significado de los indicadores</summary>
-        <div className="column-choices">
-          {COLUMNS.map((column) => (
-            <label key={column.key} className="check">
-              <input type="checkbox" checked={chosen.includes(column.key)} onChange={() => toggle(column.key)} />
-              {column.header}
-            </label>
-          ))}
-        </div>
-        <p className="muted small">{INDICATORS_NOTE}</p>
-      </details>
-
       <div className="panel holdings-panel">
+        <div className="holdings-toolbar">
+          <label className="holdings-search">
+            <span className="sr-only">Buscar empresa</span>
+            <span className="input-with-icon">
+              <Search size={16} aria-hidden="true" />
+              <input type="search" value={query} placeholder="Empresa, ticker, ISIN, sector o país…" onChange={(event) => setQuery(event.target.value)} />
+            </span>
+          </label>
+          <label className="inline-field holdings-sort">
+            <span className="inline-label">Ordenar</span>
+            <select value={sort.key} onChange={(event) => chooseSort(event.target.value as SortKey)}>
+              {[...HEADER_OF].map(([key, header]) => <option key={key} value={key}>{header}</option>)}
+            </select>
+          </label>
+          <button
+            type="button"
+            className="button"
+            aria-label={sort.direction === 'desc' ? 'Cambiar a orden ascendente' : 'Cambiar a orden descendente'}
+            onClick={() => setSort((current) => ({ ...current, direction: current.direction === 'desc' ? 'asc' : 'desc' }))}
+          >
+            <ArrowDownUp size={16} aria-hidden="true" />
+            <span className="button-text">{sort.direction === 'desc' ? 'Mayor primero' : 'Menor primero'}</span>
+          </button>
+          <button type="button" className="button" aria-pressed={density === 'compact'} onClick={toggleDensity}>
+            <Rows3 size={16} aria-hidden="true" /><span className="button-text">Vista compacta</span>
+          </button>
+          <span className="toolbar-gap" />
+          <button type="button" className="button" onClick={props.onExport}><Download size={16} aria-hidden="true" /><span className="button-text">Exportar</span></button>
+          <button type="button" className="button button-primary" onClick={props.onAdd}><Plus size={16} aria-hidden="true" /><span className="button-text">Añadir empresa</span></button>
+        </div>
         <header className="holdings-heading">
-          <div>
+          <div className="holdings-heading-text">
             <h2>Tus empresas <span className="count-badge">{rows.length}</span></h2>
             <p className="muted small">Totales en euros · Precios en su divisa · Pulsa una cabecera para ordenar</p>
           </div>
-          <p className="holdings-total">Valor total <strong>{money(total)}</strong></p>
+          <div className="holdings-heading-tools">
+            <details className="holdings-columns">
+              <summary className="columns-summary">Columnas y significado de los indicadores</summary>
+              <div className="holdings-columns-panel">
+                <div className="column-choices">
+                  {COLUMNS.map((column) => (
+                    <label key={column.key} className="check">
+                      <input type="checkbox" checked={chosen.includes(column.key)} onChange={() => toggle(column.key)} />
+                      {column.header}
+                    </label>
+                  ))}
+                </div>
+                <p className="muted small">{INDICATORS_NOTE}</p>
+              </div>
+            </details>
+            <p className="holdings-total">Valor total <strong>{money(total)}</strong></p>
+          </div>
         </header>
         <p className="copy-status" role="status">{copyStatus}</p>
-        {rows.length === 0 ? (
-          <EmptyState
-            title={searching ? 'No encontramos esa empresa' : 'Añade tu primera empresa'}
-            text="Busca por nombre, ticker, ISIN, sector o país."
-            action={searching
-              ? <button type="button" className="button" onClick={() => setQuery('')}>Limpiar búsqueda</button>
-              : <button type="button" className="button button-primary" onClick={props.onAdd}>Añadir empresa</button>}
-          />
-        ) : null}
-        <div className="table-scroll">
-          <table className="holdings-table">
-            <thead>
-              <tr>
-                {(['name', ...columns] as SortKey[]).map((key) => (
-                  <th
-                    key={key}
-                    scope="col"
-                    className={key === 'name' ? 'col-name' : 'col-figure'}
-                    aria-sort={sort.key === key ? (sort.direction === 'desc' ? 'descending' : 'ascending') : undefined}
-                  >
-                    <button type="button" className="sort-header" onClick={() => chooseSort(key)}>
-                      {HEADER_OF.get(key)} <span aria-hidden="true">{arrowOf(key, sort)}</span>
-                    </button>
-                  </th>
-                ))}
-                <th scope="col" className="col-actions"><span className="sr-only">Comprar o editar</span></th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => {
-                const { holding } = row;
-                const identifiers = [isinOf(holding), holding.ticker].filter((text) => text.trim() !== '');
-                return (
-                  <tr key={holding.id}>
-                    <th scope="row" className="col-name">
-                      <button type="button" className="company-button" aria-label={`Ver ficha de ${holding.name}`} onClick={() => props.onDetails(holding)}>
-                        <CompanyLogo name={holding.name} ticker={holding.ticker} isin={holding.isin} />
+        <VirtualTable
+          label="Tus empresas"
+          className="holdings-table"
+          scrollClassName="holdings-scroll"
+          rowCount={rows.length}
+          rowHeight={density === 'compact' ? 44 : 70}
+          columnCount={columns.length + 2}
+          rowKey={(index) => rows[index].holding.id}
+          onOpen={(index) => props.onDetails(rows[index].holding)}
+          head={(
+            <tr>
+              {(['name', ...columns] as SortKey[]).map((key) => (
+                <th
+                  key={key}
+                  scope="col"
+                  className={key === 'name' ? 'col-name' : `col-figure col-${key}`}
+                  aria-sort={sort.key === key ? (sort.direction === 'desc' ? 'descending' : 'ascending') : 'none'}
+                >
+                  <button type="button" className="sort-header" onClick={() => chooseSort(key)}>
+                    {HEADER_OF.get(key)} <span aria-hidden="true">{arrowOf(key, sort)}</span>
+                  </button>
+                </th>
+              ))}
+              <th scope="col" className="col-actions"><span className="sr-only">Comprar o editar</span></th>
+            </tr>
+          )}
+          empty={(
+            <EmptyState
+              title={searching ? 'No encontramos esa empresa' : 'Añade tu primera empresa'}
+              text="Busca por nombre, ticker, ISIN, sector o país."
+              action={searching
+                ? <button type="button" className="button" onClick={() => setQuery('')}>Limpiar búsqueda</button>
+                : <button type="button" className="button button-primary" onClick={props.onAdd}>Añadir empresa</button>}
+            />
+          )}
+          renderRow={(index, rowProps) => {
+            const row = rows[index];
+            const { holding } = row;
+            const identifiers = [isinOf(holding), holding.ticker].filter((text) => text.trim() !== '');
+            const place = `${holding.sector || 'Sin sector'} · ${holding.country || 'Sin país'}`;
+            return (
+              <tr key={holding.id} {...rowProps}>
+                <th scope="row" className="col-name" title={place}>
+                  <span className="company-cell">
+                    <CompanyLogo name={holding.name} ticker={holding.ticker} isin={holding.isin} />
+                    <span className="company-lines">
+                      <button type="button" tabIndex={-1} className="company-button" aria-label={`Ver ficha de ${holding.name}`} onClick={() => props.onDetails(holding)}>
                         <span className="company-name">{holding.name || 'Empresa sin nombre'}</span>
                       </button>
                       <span className="identifiers">
                         {identifiers.map((identifier) => (
-                          <button key={identifier} type="button" className="copy-chip" aria-label={`Copiar ${identifier}`} onClick={() => void copy(identifier)}>
+                          <button key={identifier} type="button" tabIndex={-1} className="copy-chip" title="Copiar" aria-label={`Copiar ${identifier}`} onClick={() => void copy(identifier)}>
                             {identifier}<Copy size={11} aria-hidden="true" />
                           </button>
                         ))}
                       </span>
-                      <small className="cell-second">{`${holding.sector || 'Sin sector'} · ${holding.country || 'Sin país'}`}</small>
-                    </th>
-                    {columns.map((key) => (
-                      <td key={key} className={`col-figure col-${key}`}>{cellOf(key, { row, money, privateMode })}</td>
-                    ))}
-                    <td className="col-actions">
-                      <button type="button" className="icon-button" aria-label={`Comprar ${holding.name}`} title="Comprar" onClick={() => props.onBuy(holding.id)}>
-                        <ShoppingCart size={16} aria-hidden="true" />
-                      </button>
-                      <button type="button" className="icon-button" aria-label={`Editar ${holding.name}`} title="Editar" onClick={() => props.onEdit(holding)}>
-                        <Pencil size={16} aria-hidden="true" />
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-            <tfoot>
-              <tr>
-                <th scope="row" className="col-name">{`${searching ? 'Total filtrado' : 'Total cartera'} · ${rows.length}`}</th>
-                {columns.map((key) => <td key={key} className="col-figure">{footerCell(key, totals, money, privateMode)}</td>)}
-                <td className="col-actions" />
+                      <small className={density === 'compact' ? 'sr-only' : 'cell-second company-place'}>{place}</small>
+                    </span>
+                  </span>
+                </th>
+                {columns.map((key) => (
+                  <td key={key} className={`col-figure col-${key}`} title={titleOf(key, row)}>{cellOf(key, { row, money, privateMode })}</td>
+                ))}
+                <td className="col-actions">
+                  <button type="button" tabIndex={-1} className="icon-button" aria-label={`Comprar ${holding.name}`} title="Comprar" onClick={() => props.onBuy(holding.id)}>
+                    <ShoppingCart size={16} aria-hidden="true" />
+                  </button>
+                  <button type="button" tabIndex={-1} className="icon-button" aria-label={`Editar ${holding.name}`} title="Editar" onClick={() => props.onEdit(holding)}>
+                    <Pencil size={16} aria-hidden="true" />
+                  </button>
+                </td>
               </tr>
-            </tfoot>
-          </table>
-        </div>
+            );
+          }}
+          foot={(
+            <tr>
+              <th scope="row" className="col-name">{`${searching ? 'Total filtrado' : 'Total cartera'} · ${rows.length}`}</th>
+              {columns.map((key) => <td key={key} className={`col-figure col-${key}`}>{footerCell(key, totals, money, privateMode)}</td>)}
+              <td className="col-actions" />
+            </tr>
+          )}
+        />
       </div>
       <p className="muted small holdings-footnote">
         Coste y valor de mercado incluyen la conversión a euros. Las ganancias corresponden a posiciones abiertas; el histórico de cobros y ventas continúa en sus apartados.

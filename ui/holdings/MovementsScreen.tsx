@@ -5,11 +5,11 @@ import { useDeferredValue, useMemo, useState } from 'react';
 import type { PortfolioState, Transaction } from '../../shared/portfolio.ts';
 import { CompanyLabel } from '../app/controls/CompanyLabel.tsx';
 import { EmptyState } from '../app/controls/EmptyState.tsx';
+import { VirtualTable } from '../app/controls/VirtualTable.tsx';
 import { formatDay, type AmountFormatter, type MoneyFormatter } from '../app/format.ts';
 import { filterMovementRows, movementRows, type MovementTypeFilter } from './movement-history.ts';
 import { undoBlocker } from './movements.ts';
 import { SaleResultsPanel } from './SaleResultsPanel.tsx';
-import { useWindowedRows } from './windowed-rows.ts';
 import './accounts-movements.css';
 
 export interface MovementsScreenProps {
@@ -33,7 +33,6 @@ export function MovementsScreen({ document, money, amount, onRecord, onUndo, onE
   const deferredSearch = useDeferredValue(search);
   const all = useMemo(() => movementRows(document), [document.transactions, document.holdings]);
   const shown = useMemo(() => filterMovementRows(all, type, deferredSearch), [all, type, deferredSearch]);
-  const rows = useWindowedRows<HTMLDivElement>(shown.length, ROW_HEIGHT);
 
   return (
     <div className="mv-screen">
@@ -80,65 +79,68 @@ export function MovementsScreen({ document, money, amount, onRecord, onUndo, onE
             )}
           />
         ) : (
-          <div className="mv-scroll" ref={rows.ref}>
-            <table className="mv-table">
-              <thead>
-                <tr>
-                  <th scope="col">Fecha</th>
-                  <th scope="col">Empresa</th>
-                  <th scope="col">Operación</th>
-                  <th scope="col" className="mv-number">Acciones</th>
-                  <th scope="col" className="mv-number">Importe sin comisión</th>
-                  <th scope="col" className="mv-number">Comisión</th>
-                  <th scope="col">Nota</th>
-                  <th scope="col">Corregir</th>
+          <VirtualTable
+            label="Historial de movimientos"
+            className="mv-table"
+            rowCount={shown.length}
+            rowHeight={ROW_HEIGHT}
+            columnCount={8}
+            rowKey={(index) => shown[index].movement.id}
+            head={(
+              <tr>
+                <th scope="col">Fecha</th>
+                <th scope="col">Empresa</th>
+                <th scope="col">Operación</th>
+                <th scope="col" className="mv-number">Acciones</th>
+                <th scope="col" className="mv-number">Importe sin comisión</th>
+                <th scope="col" className="mv-number">Comisión</th>
+                <th scope="col">Nota</th>
+                <th scope="col">Corregir</th>
+              </tr>
+            )}
+            renderRow={(index, rowProps) => {
+              const { movement, holding } = shown[index];
+              const blocker = undoBlocker(document, movement.id);
+              const hint = blocker ?? 'Recuperar la posición anterior';
+              return (
+                <tr key={movement.id} {...rowProps}>
+                  <td className="mv-date">{formatDay(movement.date)}</td>
+                  <td>
+                    {holding ? (
+                      <CompanyLabel name={holding.name} ticker={holding.ticker} isin={holding.isin} small />
+                    ) : (
+                      <span className="mv-archived"><strong>Empresa archivada</strong><small>—</small></span>
+                    )}
+                  </td>
+                  <td>
+                    <span className={movement.type === 'buy' ? 'mv-badge mv-buy' : 'mv-badge mv-sell'}>
+                      {movement.type === 'buy' ? 'Compra' : 'Venta'}
+                    </span>
+                  </td>
+                  <td className="mv-number">{amount(movement.shares, 4)}</td>
+                  <td className="mv-number"><strong>{money(movement.totalEur)}</strong></td>
+                  <td className="mv-number">{money(movement.feesEur)}</td>
+                  <td className="mv-note" title={movement.note || undefined}>{movement.note || '—'}</td>
+                  <td>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      className="button button-small"
+                      aria-label={`Deshacer movimiento ${movement.id}`}
+                      title={hint}
+                      aria-describedby={`undo-hint-${movement.id}`}
+                      disabled={blocker !== undefined}
+                      onClick={() => onUndo(movement)}
+                    >
+                      <Undo2 size={14} aria-hidden="true" />
+                      Deshacer
+                    </button>
+                    <span id={`undo-hint-${movement.id}`} className="sr-only">{hint}</span>
+                  </td>
                 </tr>
-              </thead>
-              <tbody>
-                {rows.before > 0 ? <tr aria-hidden="true" style={{ height: rows.before }} /> : null}
-                {shown.slice(rows.start, rows.end).map(({ movement, holding }) => {
-                  const blocker = undoBlocker(document, movement.id);
-                  return (
-                    <tr key={movement.id} style={{ height: ROW_HEIGHT }}>
-                      <td className="mv-date">{formatDay(movement.date)}</td>
-                      <td>
-                        {holding ? (
-                          <CompanyLabel name={holding.name} ticker={holding.ticker} isin={holding.isin} small />
-                        ) : (
-                          <span className="mv-archived"><strong>Empresa archivada</strong><small>—</small></span>
-                        )}
-                      </td>
-                      <td>
-                        <span className={movement.type === 'buy' ? 'mv-badge mv-buy' : 'mv-badge mv-sell'}>
-                          {movement.type === 'buy' ? 'Compra' : 'Venta'}
-                        </span>
-                      </td>
-                      <td className="mv-number">{amount(movement.shares, 4)}</td>
-                      <td className="mv-number"><strong>{money(movement.totalEur)}</strong></td>
-                      <td className="mv-number">{money(movement.feesEur)}</td>
-                      <td className="mv-note">{movement.note || '—'}</td>
-                      <td>
-                        <button
-                          type="button"
-                          className="button button-small"
-                          aria-label={`Deshacer movimiento ${movement.id}`}
-                          title={blocker ?? 'Recuperar la posición anterior'}
-                          aria-describedby={`undo-hint-${movement.id}`}
-                          disabled={blocker !== undefined}
-                          onClick={() => onUndo(movement)}
-                        >
-                          <Undo2 size={14} aria-hidden="true" />
-                          Deshacer
-                        </button>
-                        <span id={`undo-hint-${movement.id}`} className="sr-only">{blocker ?? 'Recuperar la posición anterior'}</span>
-                      </td>
-                    </tr>
-                  );
-                })}
-                {rows.after > 0 ? <tr aria-hidden="true" style={{ height: rows.after }} /> : null}
-              </tbody>
-            </table>
-          </div>
+              );
+            }}
+          />
         )}
       </section>
 

@@ -93,6 +93,21 @@ describe('operation dialog by amount', () => {
     expect(onSave.mock.calls[0][0].transactions[0].note).toContain('(precio indicado)');
   });
 
+  it('a refused submit marks the missing amount, and the mark goes with the message once it is typed', async () => {
+    const { onSave } = renderDialog(async () => { throw new Error('No hay cotizaciones anteriores a esa fecha.'); });
+    await pause();
+    typeInto('Precio por acción (USD)', '50');
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar compra' }));
+    const amount = screen.getByLabelText('Importe de la compra (€)');
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    const message = document.getElementById(amount.getAttribute('aria-describedby')!.split(' ')[0]);
+    expect(message?.getAttribute('role')).toBe('alert');
+    expect(screen.getByLabelText('Precio por acción (USD)').getAttribute('aria-invalid')).toBeNull();
+    typeInto('Importe de la compra (€)', '100');
+    expect(screen.getByLabelText('Importe de la compra (€)').getAttribute('aria-invalid')).toBeNull();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
   it('a rate that could not be found keeps the saved rate and shows the warning', async () => {
     const warning = 'No se pudo consultar el cambio histórico. Introduce el aplicado por tu bróker.';
     renderDialog(async () => reference({ fxToEur: null, fxDate: null, warning }));

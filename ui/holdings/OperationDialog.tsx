@@ -1,6 +1,6 @@
 // The detailed operation: a buy or a sell by shares and amount, or a buy by an amount in euros
 // at a daily reference price. Works on the editor's view document and hands back a new one.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { HistoricalReference, PortfolioBridge } from '../../shared/bridge.ts';
 import { parseLocaleNumber } from '../../shared/locale-numbers.ts';
 import type { PortfolioState, Transaction, TransactionType } from '../../shared/portfolio.ts';
@@ -60,6 +60,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
   const [referenceMessage, setReferenceMessage] = useState('');
   const [origin, setOrigin] = useState<PriceOrigin>('reference');
   const [submitError, setSubmitError] = useState('');
+  const errorId = useId();
   const priceTyped = useRef(false);
   const rateTyped = useRef(false);
   const requestStamp = useRef(0);
@@ -198,6 +199,16 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
   const importedLater = document.sources.some((source) => typeof source.importedAt === 'string' && source.importedAt.slice(0, 10) > date);
   const previewFailure = preview && !preview.ok ? preview.message : '';
   const errorText = submitError || previewFailure;
+  // A refused submit marks the figures still missing or not above zero; the mark goes with the message.
+  const positive = (text: string) => typed(text) > 0;
+  const missing = {
+    amount: byAmount && !positive(amountText),
+    price: byAmount && !positive(priceText),
+    rate: byAmount && currency !== 'EUR' && !positive(rateText),
+    shares: !byAmount && !positive(sharesText),
+    total: !byAmount && !positive(totalText),
+  };
+  const marks = (field: keyof typeof missing) => (submitError !== '' && missing[field] ? { 'aria-invalid': true, 'aria-describedby': errorId } : {});
   const calculationMessage = byAmount && amountText.trim() !== '' && priceText.trim() !== '' && calculation && !calculation.ok
     ? calculation.message : '';
   const shareCount = (n: number) => privateFigure(n, 8, privateMode);
@@ -206,7 +217,8 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
   return (
     <div className="operation-dialog">
       <div className="form-grid">
-        <Field label="Empresa">
+        {/* Full width: the company, its ticker and its account must all be readable. */}
+        <Field label="Empresa" full>
           <select value={holdingId} onChange={(event) => setHoldingId(event.target.value)}>
             {document.holdings.map((candidate) => (
               <option key={candidate.id} value={candidate.id}>
@@ -240,6 +252,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
               <input
                 ref={amountField}
                 data-autofocus
+                {...marks('amount')}
                 type={hidden}
                 inputMode="decimal"
                 value={amountText}
@@ -250,6 +263,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
             <Field label={`Precio por acción (${currency})`} hint="Puedes corregir la referencia con el precio real de tu bróker.">
               <input
                 type={hidden}
+                {...marks('price')}
                 inputMode="decimal"
                 value={priceText}
                 placeholder={loading ? 'Consultando la fecha…' : 'Precio de ejecución'}
@@ -267,6 +281,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
               >
                 <input
                   type={hidden}
+                  {...marks('rate')}
                   inputMode="decimal"
                   value={rateText}
                   onChange={(event) => {
@@ -280,10 +295,10 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
         ) : (
           <>
             <Field label="Número de acciones">
-              <input type={hidden} inputMode="decimal" value={sharesText} min={0.00000001} onChange={(event) => setSharesText(event.target.value)} />
+              <input type={hidden} {...marks('shares')} inputMode="decimal" value={sharesText} min={0.00000001} onChange={(event) => setSharesText(event.target.value)} />
             </Field>
             <Field label="Importe sin comisión (€)">
-              <input type={hidden} inputMode="decimal" value={totalText} min={0.01} onChange={(event) => setTotalText(event.target.value)} />
+              <input type={hidden} {...marks('total')} inputMode="decimal" value={totalText} min={0.01} onChange={(event) => setTotalText(event.target.value)} />
             </Field>
           </>
         )}
@@ -346,7 +361,7 @@ export function OperationDialog({ document, initialHoldingId, privateMode, money
           La operación es anterior a la importación inicial: comprueba que sus títulos y coste no estén ya incluidos en la posición guardada para evitar sumarlos dos veces.
         </p>
       ) : null}
-      {errorText ? <p className="alert alert-error" role="alert">{errorText}</p> : null}
+      {errorText ? <p id={errorId} className="alert alert-error" role="alert">{errorText}</p> : null}
       {calculationMessage && calculationMessage !== errorText ? <p className="alert alert-error" role="alert">{calculationMessage}</p> : null}
 
       <div className="dialog-actions">

@@ -64,6 +64,34 @@ describe('position editor', () => {
     expect(screen.getByText('Compra · 1 may 2024')).toBeTruthy();
   });
 
+  it('a refused save marks the empty name, ties the message to it, and both go once it is typed', () => {
+    const stored = holding({ id: 'h1', name: 'Repsol' });
+    const { onSave } = renderEditor({ document: portfolio({ holdings: [stored] }), holding: stored });
+    typeInto('Nombre', '  ');
+    click('Guardar');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Indica el nombre y el ticker de la empresa.');
+    const name = screen.getByLabelText('Nombre');
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(name.getAttribute('aria-describedby')).toContain(alert.id);
+    typeInto('Nombre', 'Repsol SA');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Nombre').getAttribute('aria-invalid')).toBeNull();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('a disabled "Deshacer" says why in text tied to the button', () => {
+    const once = withBuy(portfolio({ holdings: [holding({ id: 'h1' })] }));
+    const outcome = recordMovement(once, { id: 'b2', holdingId: 'h1', date: '2024-06-01', type: 'buy', shares: 1, totalEur: 12, feesEur: 0, note: '' });
+    if (!outcome.ok) throw new Error(outcome.message);
+    renderEditor({ document: outcome.document, holding: outcome.document.holdings[0] });
+    const [, older] = screen.getAllByRole('button', { name: /Deshacer/ });
+    expect((older as HTMLButtonElement).disabled).toBe(true);
+    const why = document.getElementById(older.getAttribute('aria-describedby')!);
+    expect(why?.textContent).toBe(older.getAttribute('title'));
+    expect(why?.textContent).not.toBe('');
+  });
+
   it('an undo inside the editor reaches the stored document only on save', () => {
     const document = withBuy(portfolio({ holdings: [holding({ id: 'h1' })] }));
     const first = renderEditor({ document, holding: document.holdings[0] });
@@ -77,6 +105,22 @@ describe('position editor', () => {
     const saved = first.onSave.mock.calls[0][0];
     expect(saved.transactions).toEqual([]);
     expect(saved.holdings[0]).toMatchObject({ shares: 10, costEur: 100 });
+  });
+
+  it('an incomplete quick operation marks the fields still missing until they are filled in', () => {
+    const document = portfolio({ holdings: [holding({ id: 'h1', shares: 0, costEur: 0 })] });
+    renderEditor({ document, holding: document.holdings[0], startOnOperation: true });
+    typeInto('Acciones', '4');
+    click('Añadir compra a la ficha');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Completa fecha, acciones y precio de ejecución.');
+    const price = screen.getByLabelText('Precio por acción (EUR)');
+    expect(price.getAttribute('aria-invalid')).toBe('true');
+    expect(price.getAttribute('aria-describedby')).toContain(alert.id);
+    expect(screen.getByLabelText('Acciones').getAttribute('aria-invalid')).toBeNull();
+    typeInto('Precio por acción (EUR)', '12');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Precio por acción (EUR)').getAttribute('aria-invalid')).toBeNull();
   });
 
   it('a quick buy goes to the working copy and a movement recorded elsewhere meanwhile blocks the save', () => {
@@ -136,11 +180,21 @@ describe('position editor', () => {
 });
 
 describe('holding form checks', () => {
+  it('asks for a rate to euros only for other currencies', () => {
+    const edited = holding({ id: 'h1' });
+    renderEditor({ document: portfolio({ holdings: [edited] }), holding: edited });
+    click('Más ajustes: cotización, dividendos y fiscalidad');
+    expect(screen.queryByLabelText('Euros por 1 EUR')).toBeNull();
+    expect(screen.queryByLabelText('Euros por 1 EUR de dividendo')).toBeNull();
+    typeInto('Divisa de la acción', 'USD');
+    expect(screen.getByLabelText('Euros por 1 USD')).toBeTruthy();
+  });
+
   const other = holding({ id: 'other', ticker: 'NYSE:KO', name: 'Coca-Cola' });
   it.each([
     [{ 'Ticker': 'nyse:ko' }, 'Ya existe una empresa con este ticker. Edita su posición o registra un movimiento.'],
     [{ 'Nombre de la empresa': ' ' }, 'Indica el nombre y el ticker de la empresa.'],
-    [{ 'Euros por 1 EUR': '0' }, 'Revisa los importes y porcentajes. El cambio debe ser mayor que cero y los porcentajes no pueden superar el 100 %.'],
+    [{ 'Divisa de la acción': 'USD', 'Euros por 1 USD': '0' }, 'Revisa los importes y porcentajes. El cambio debe ser mayor que cero y los porcentajes no pueden superar el 100 %.'],
     [{ 'Retención de origen (%)': '101' }, 'Revisa los importes y porcentajes. El cambio debe ser mayor que cero y los porcentajes no pueden superar el 100 %.'],
     [{ 'Precio de compra deseado (EUR, opcional)': '-3' }, 'Revisa los importes y porcentajes. El cambio debe ser mayor que cero y los porcentajes no pueden superar el 100 %.'],
   ])('%j is refused with its message and changes nothing', (typed, message) => {
@@ -150,6 +204,10 @@ describe('holding form checks', () => {
     for (const [label, value] of Object.entries(typed)) typeInto(label, value);
     click('Guardar empresa');
     expect(screen.getByRole('alert').textContent).toBe(message);
+    // The field typed last is the one at fault, and the message describes it.
+    const faulty = screen.getByLabelText(Object.keys(typed).at(-1)!);
+    expect(faulty.getAttribute('aria-invalid')).toBe('true');
+    expect(faulty.getAttribute('aria-describedby')).toContain(screen.getByRole('alert').id);
     click('Cancelar');
     click('Guardar');
     expect(onSave.mock.calls[0][0].holdings[0]).toEqual(edited);

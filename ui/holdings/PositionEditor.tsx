@@ -16,7 +16,7 @@ import { HoldingForm } from './HoldingForm.tsx';
 import { undoBlocker, undoMovement } from './movements.ts';
 import { OperationDialog } from './OperationDialog.tsx';
 import {
-  editorCheck, holdingFromCatalog, mergeEditedPosition, movementsOf, newHoldingDefaults, normalisedForSave, viewDocument,
+  EDITOR_MESSAGES, editorCheck, holdingFromCatalog, mergeEditedPosition, movementsOf, newHoldingDefaults, normalisedForSave, viewDocument,
   shownAverage, type ShownAverage, type TypedPosition, withAverage, withReferenceRate, withShares,
 } from './position-editor.ts';
 import { fieldNumber } from './purchase-by-amount.ts';
@@ -36,15 +36,38 @@ export interface PositionEditorProps {
 }
 
 /** A number field that keeps what is being typed ("0," or "1,50") while showing outside changes. */
-function NumberInput({ id, value, onValue, privateMode, readOnly }: { id?: string; value: number; onValue(n: number): void; privateMode: boolean; readOnly?: boolean }) {
-  const [text, setText] = useState(() => fieldNumber(value));
+/** `decimals` rounds what is shown (an average of 55,5208125 reads 55,5208); typing keeps every digit. */
+type EditorField = 'account' | 'name' | 'ticker' | 'shares' | 'average';
+
+/** The fields a refused check is about. */
+function fieldFaults(message: string | undefined, holding: Holding): Set<EditorField> {
+  const faults = new Set<EditorField>();
+  if (message === EDITOR_MESSAGES.nameAndTicker) {
+    if (!holding.name.trim()) faults.add('name');
+    if (!holding.ticker.trim()) faults.add('ticker');
+  } else if (message === EDITOR_MESSAGES.duplicateInAccount) {
+    faults.add('account');
+    faults.add('ticker');
+  } else if (message === EDITOR_MESSAGES.badFigures) {
+    const bad = (n: number) => !Number.isFinite(n) || n < 0 || n > 1e12;
+    if (bad(holding.shares)) faults.add('shares');
+    if (bad(holding.costEur)) faults.add('average');
+  }
+  return faults;
+}
+
+function NumberInput({ id, value, onValue, privateMode, readOnly, decimals, ...aria }: { id?: string; value: number; onValue(n: number): void; privateMode: boolean; readOnly?: boolean; decimals?: number; 'aria-invalid'?: boolean; 'aria-describedby'?: string }) {
+  const shown = (n: number) => (decimals === undefined ? fieldNumber(n) : fieldNumber(Number(n.toFixed(decimals))));
+  const tolerance = decimals === undefined ? 0 : 0.5 * 10 ** -decimals;
+  const [text, setText] = useState(() => shown(value));
   useEffect(() => {
-    if (Math.abs(readNumber(text) - value) > 1e-9 * Math.max(1, Math.abs(value))) setText(fieldNumber(value));
+    if (Math.abs(readNumber(text) - value) > tolerance + 1e-9 * Math.max(1, Math.abs(value))) setText(shown(value));
     // Only outside changes of the value rewrite the text.
   }, [value]);
   return (
     <input
       id={id}
+      {...aria}
       type={privateMode ? 'password' : 'text'}
       inputMode="decimal"
       value={text}
@@ -69,6 +92,8 @@ export function PositionEditor(props: PositionEditorProps) {
   const [tracking, setTracking] = useState(startOnOperation);
   const [pickerQuery, setPickerQuery] = useState('');
   const [error, setError] = useState('');
+  const [checkMode, setCheckMode] = useState<'save' | 'operation' | null>(null);
+  const errorId = useId();
   // The average as the user last saw it, so that typing the shares never derives the cost from a
   // value passed on the way (an empty field or 0 shares has no cost per share).
   const [averageShown, setAverageShown] = useState<ShownAverage>();
@@ -98,6 +123,7 @@ export function PositionEditor(props: PositionEditorProps) {
     setWorking(next);
     setHolding((current) => (current ? next.holdings.find((candidate) => candidate.id === current.id) ?? current : current));
     setError('');
+    setCheckMode(null);
   };
 
   const chooseCatalog = (entry: CatalogEntry) => {
@@ -174,6 +200,8 @@ export function PositionEditor(props: PositionEditorProps) {
           setHolding(saved);
           setFormShown(false);
           setError('');
+          setCheckMode(null);
+    setCheckMode(null);
         }}
         />
       </div>
@@ -221,22 +249,31 @@ export function PositionEditor(props: PositionEditorProps) {
   const tracked = history.length > 0;
   const identity = [holding.isin ?? '', holding.ticker, holding.currency].filter((part) => part.trim() !== '').join(' · ');
 
+  // After a refused check the message follows the values: it goes once they are fixed.
+  const liveCheck = checkMode === null ? undefined : editorCheck(view, holding, checkMode === 'save');
+  const shownError = checkMode === null ? error : liveCheck ?? '';
+  const faults = fieldFaults(liveCheck, holding);
+  const marks = (field: EditorField) => (faults.has(field) ? { 'aria-invalid': true, 'aria-describedby': errorId } : {});
+
   const newOperation = () => {
     const message = editorCheck(view, holding, false);
     if (message) {
-      setError(message);
+      setCheckMode('operation');
       return;
     }
+    setCheckMode(null);
     setError('');
+    setCheckMode(null);
     setPane('quick');
   };
 
   const save = () => {
     const message = editorCheck(view, holding, true);
     if (message) {
-      setError(message);
+      setCheckMode('save');
       return;
     }
+    setCheckMode(null);
     const merged = mergeEditedPosition(opened, latest.current, view, normalisedForSave(holding));
     if (!merged.ok) {
       setError(merged.message);
@@ -248,6 +285,7 @@ export function PositionEditor(props: PositionEditorProps) {
   const undo = (movementId: string) => {
     const outcome = undoMovement(view, movementId);
     if (!outcome.ok) {
+      setCheckMode(null);
       setError(outcome.message);
       return;
     }
@@ -267,16 +305,16 @@ export function PositionEditor(props: PositionEditorProps) {
       </header>
       <div className="form-grid">
         <Field label="Cartera">
-          <select value={holding.accountId || 'principal'} onChange={(event) => setHolding({ ...holding, accountId: event.target.value })}>
+          <select {...marks('account')} value={holding.accountId || 'principal'} onChange={(event) => setHolding({ ...holding, accountId: event.target.value })}>
             {accountList(view).map((account) => <option key={account.id} value={account.id}>{account.name}</option>)}
           </select>
         </Field>
         <Field label="Nombre">
-          <input required value={holding.name} onChange={(event) => setHolding({ ...holding, name: event.target.value })} />
+          <input required {...marks('name')} value={holding.name} onChange={(event) => setHolding({ ...holding, name: event.target.value })} />
         </Field>
         {given ? null : (
           <Field label="Ticker">
-            <input required value={holding.ticker} placeholder="Ej. BME:BBVA" onChange={(event) => setHolding({ ...holding, ticker: event.target.value })} />
+            <input required {...marks('ticker')} value={holding.ticker} placeholder="Ej. BME:BBVA" onChange={(event) => setHolding({ ...holding, ticker: event.target.value })} />
           </Field>
         )}
         <Field label="Nota">
@@ -284,11 +322,11 @@ export function PositionEditor(props: PositionEditorProps) {
         </Field>
         <div className="field">
           <label className="field-label" htmlFor={`${fieldId}-shares`}>Acciones</label>
-          <NumberInput id={`${fieldId}-shares`} value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => typed(withShares(holding, n, averageShown))} />
+          <NumberInput id={`${fieldId}-shares`} {...marks('shares')} value={holding.shares} privateMode={privateMode} readOnly={tracked} onValue={(n) => typed(withShares(holding, n, averageShown))} />
         </div>
         <div className="field">
           <label className="field-label" htmlFor={`${fieldId}-average`}>Precio medio de compra <small>EUR por acción · con comisiones</small></label>
-          <NumberInput id={`${fieldId}-average`} value={shownAverage(holding, averageShown)} privateMode={privateMode} readOnly={tracked} onValue={(p) => typed(withAverage(holding, p))} />
+          <NumberInput id={`${fieldId}-average`} {...marks('average')} decimals={4} value={shownAverage(holding, averageShown)} privateMode={privateMode} readOnly={tracked} onValue={(p) => typed(withAverage(holding, p))} />
         </div>
       </div>
 
@@ -320,15 +358,19 @@ export function PositionEditor(props: PositionEditorProps) {
                             {movement.feesEur > 0 ? ` · comisión ${money(movement.feesEur)}` : ''}
                           </small>
                         </span>
-                        <button
-                          type="button"
-                          className="button button-small"
-                          disabled={blocker !== undefined}
-                          title={blocker ?? 'Deshacer esta operación'}
-                          onClick={() => undo(movement.id)}
-                        >
-                          <Undo2 size={14} aria-hidden="true" />Deshacer
-                        </button>
+                        <span className="history-action">
+                          <button
+                            type="button"
+                            className="button button-small"
+                            disabled={blocker !== undefined}
+                            title={blocker ?? 'Deshacer esta operación'}
+                            aria-describedby={blocker ? `${fieldId}-why-${movement.id}` : undefined}
+                            onClick={() => undo(movement.id)}
+                          >
+                            <Undo2 size={14} aria-hidden="true" />Deshacer
+                          </button>
+                          {blocker ? <small id={`${fieldId}-why-${movement.id}`} className="muted history-why">{blocker}</small> : null}
+                        </span>
                       </li>
                     );
                   })}
@@ -352,7 +394,7 @@ export function PositionEditor(props: PositionEditorProps) {
       <button type="button" className="link-button" onClick={() => setFormShown(true)}>Más ajustes: cotización, dividendos y fiscalidad</button>
       {holding.fxToEur <= 0 ? <p className="muted small" role="status">{`Completa el cambio de ${holding.currency} a euros en Más ajustes.`}</p> : null}
 
-      {error ? <p className="alert alert-error" role="alert">{error}</p> : null}
+      {shownError ? <p id={errorId} className="alert alert-error" role="alert">{shownError}</p> : null}
       <div className="dialog-actions">
         <button type="button" className="button" onClick={props.onCancel}>Cancelar</button>
         <button type="button" className="button button-primary" onClick={save}>Guardar</button>

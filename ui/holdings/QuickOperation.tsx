@@ -1,7 +1,7 @@
 // The position editor's quick operation: a buy or a sell by shares and price, previewed on the
 // editor's working copy and added to it (never to the stored document).
-import { useState } from 'react';
-import { newId, todayMadrid, type MoneyFormatter } from '../app/format.ts';
+import { useId, useState } from 'react';
+import { newId, readNumber, todayMadrid, type MoneyFormatter } from '../app/format.ts';
 import type { Holding, PortfolioState, TransactionType } from '../../shared/portfolio.ts';
 import { Field } from '../app/controls/Field.tsx';
 import { CompanyLogo } from './CompanyLogo.tsx';
@@ -47,6 +47,16 @@ export function QuickOperation({ view, holding, privateMode, money, onCancel, on
 
   const preview = quickPreview(view, holding, { type, date, shares, price, fee, rate });
   const feeEur = preview.ok ? preview.movement.feesEur : 0;
+  const errorId = useId();
+  // After a refused submit the fields still missing are marked until they are filled in.
+  const refused = error !== '' && !preview.ok;
+  const missing = {
+    date: !/^\d{4}-\d{2}-\d{2}$/.test(date) || date > today,
+    shares: !(readNumber(shares) > 0),
+    price: !(readNumber(price) > 0),
+    rate: foreign && !(readNumber(rate) > 0),
+  };
+  const marks = (field: keyof typeof missing) => (refused && missing[field] ? { 'aria-invalid': true, 'aria-describedby': errorId } : {});
 
   const submit = () => {
     if (!preview.ok) {
@@ -69,20 +79,20 @@ export function QuickOperation({ view, holding, privateMode, money, onCancel, on
       <TypeSwitch value={type} onChange={(value) => setType(value as TransactionType)} labels={[['buy', 'Compra'], ['sell', 'Venta']]} />
       <div className="form-grid">
         <Field label="Fecha">
-          <input type="date" value={date} max={today} required onChange={(event) => setDate(event.target.value)} />
+          <input type="date" {...marks('date')} value={date} max={today} required onChange={(event) => setDate(event.target.value)} />
         </Field>
         <Field label="Acciones">
-          <input type={hidden} inputMode="decimal" value={shares} placeholder="Ej. 10 o 0,5" onChange={(event) => setShares(event.target.value)} />
+          <input type={hidden} {...marks('shares')} inputMode="decimal" value={shares} placeholder="Ej. 10 o 0,5" onChange={(event) => setShares(event.target.value)} />
         </Field>
         <Field label={`Precio por acción (${holding.currency})`}>
-          <input type={hidden} inputMode="decimal" value={price} placeholder="Precio de tu bróker" onChange={(event) => setPrice(event.target.value)} />
+          <input type={hidden} {...marks('price')} inputMode="decimal" value={price} placeholder="Precio de tu bróker" onChange={(event) => setPrice(event.target.value)} />
         </Field>
         <Field label="Comisión (€)">
           <input type={hidden} inputMode="decimal" value={fee} onChange={(event) => setFee(event.target.value)} />
         </Field>
         {foreign ? (
           <Field label={`Euros por 1 ${holding.currency}`}>
-            <input type={hidden} inputMode="decimal" value={rate} onChange={(event) => setRate(event.target.value)} />
+            <input type={hidden} {...marks('rate')} inputMode="decimal" value={rate} onChange={(event) => setRate(event.target.value)} />
           </Field>
         ) : null}
       </div>
@@ -93,8 +103,8 @@ export function QuickOperation({ view, holding, privateMode, money, onCancel, on
           <p>{`Acciones: ${privateFigure(preview.before.shares, 6, privateMode)} → ${privateFigure(preview.after.shares, 6, privateMode)}`}</p>
           <p>{`Precio medio de compra: ${money(unitCost(preview.before))} → ${money(unitCost(preview.after))}`}</p>
         </div>
-      ) : preview.message ? <p className="alert alert-error" role="alert">{preview.message}</p> : null}
-      {error && !preview.ok && error !== preview.message ? <p className="alert alert-error" role="alert">{error}</p> : null}
+      ) : preview.message ? <p id={error && error !== preview.message ? undefined : errorId} className="alert alert-error" role="alert">{preview.message}</p> : null}
+      {error && !preview.ok && error !== preview.message ? <p id={errorId} className="alert alert-error" role="alert">{error}</p> : null}
       <button type="button" className="link-button" onClick={onDetailed}>Comprar por importe en euros o usar más opciones</button>
       <div className="dialog-actions">
         <button type="button" className="button" onClick={onCancel}>Cancelar operación</button>

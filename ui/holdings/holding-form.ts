@@ -84,6 +84,28 @@ export function holdingFormCheck(view: PortfolioState, draft: Holding, today: Ca
   return undefined;
 }
 
+/** The fields a refusal of "Guardar empresa" is about, for the form to mark them. */
+export function holdingFormFaults(message: string, draft: Holding): Set<keyof Holding> {
+  const faults = new Set<keyof Holding>();
+  if (message === HOLDING_FORM_MESSAGES.duplicateTicker) {
+    faults.add('ticker');
+    faults.add('accountId');
+  } else if (message === HOLDING_FORM_MESSAGES.nameAndTicker) {
+    if (!draft.name.trim()) faults.add('name');
+    if (!draft.ticker.trim()) faults.add('ticker');
+  } else if (message === HOLDING_FORM_MESSAGES.badFigures) {
+    const keys = ['shares', 'costEur', 'price', 'fxToEur', 'annualDividendPerShare', 'targetWeight', 'originTaxRate', 'destinationTaxRate'] as const;
+    for (const key of keys) if (!validAmount(draft[key])) faults.add(key);
+    if (!(draft.fxToEur > 0)) faults.add('fxToEur');
+    if (draft.dividendFxToEur !== undefined && !(Number.isFinite(draft.dividendFxToEur) && draft.dividendFxToEur > 0)) faults.add('dividendFxToEur');
+    if (draft.buyBelow !== null && !validAmount(draft.buyBelow)) faults.add('buyBelow');
+    for (const key of ['originTaxRate', 'destinationTaxRate', 'targetWeight'] as const) if (draft[key] > 100) faults.add(key);
+  } else if (message === HOLDING_FORM_MESSAGES.badQuoteDay) {
+    faults.add('quotedAt');
+  }
+  return faults;
+}
+
 /** The holding "Guardar empresa" hands back to the editor. */
 export function savedHolding(draft: Holding, original: Holding, today: CalendarDay): Holding {
   const saved: Holding = {

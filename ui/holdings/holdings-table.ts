@@ -60,6 +60,20 @@ export function shownColumns(chosen: readonly ColumnKey[]): ColumnKey[] {
 export interface HoldingRow {
   holding: Holding;
   metrics: HoldingMetrics;
+  /** False for shares held without a price (or rate) yet: such a row shows no gain and no loss. */
+  quoted: boolean;
+}
+
+/** A position with shares but no usable price or rate has no market value to compare with its cost. */
+export function isQuoted(holding: Holding): boolean {
+  if (!(holding.shares > 0)) return true;
+  return holding.price > 0 && holding.fxToEur > 0;
+}
+
+function rowOf(holding: Holding, total: number): HoldingRow {
+  const metrics = holdingMetrics(holding, total);
+  const quoted = isQuoted(holding);
+  return { holding, quoted, metrics: quoted ? metrics : { ...metrics, gain: undefined, gainPct: undefined } };
 }
 
 export function portfolioTotal(holdings: readonly Holding[]): number {
@@ -108,7 +122,7 @@ export function holdingRows(
   const needle = spanishLower(query);
   return holdings
     .filter((holding) => needle === '' || searchText(holding).includes(needle))
-    .map((holding) => ({ holding, metrics: holdingMetrics(holding, total) }))
+    .map((holding) => rowOf(holding, total))
     .sort((a, b) => compareRows(a, b, key, direction));
 }
 
@@ -135,17 +149,20 @@ export function footerTotals(rows: readonly HoldingRow[], total: number): Footer
   let gross = 0;
   let net = 0;
   let everyCost = true;
-  for (const { holding, metrics } of rows) {
+  let everyQuoted = true;
+  for (const { holding, metrics, quoted } of rows) {
     cost += metrics.cost;
     value += metrics.value;
     gross += metrics.gross;
     net += metrics.net;
     if (!(holding.costEur > 0)) everyCost = false;
+    // Without a price the gain of the whole selection is unknown, not a loss.
+    if (!quoted) everyQuoted = false;
   }
   return {
     cost,
     value,
-    gain: everyCost ? value - cost : undefined,
+    gain: everyCost && everyQuoted ? value - cost : undefined,
     weight: total > 0 ? (value / total) * 100 : undefined,
     grossYield: value > 0 ? (gross / value) * 100 : undefined,
     grossYoc: everyCost && cost > 0 ? (gross / cost) * 100 : undefined,
