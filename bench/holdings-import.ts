@@ -58,7 +58,7 @@ async function windowFigures(cases: WindowCase[]): Promise<{ times: number[][]; 
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByText('Cambios guardados').waitFor();
+    await page.getByText('Cambios guardados', { exact: true }).waitFor();
     await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Datos y ajustes' }).click();
     for (const [index, entry] of cases.entries()) {
       await page.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }).selectOption(entry.kind);
@@ -102,7 +102,7 @@ export async function run(): Promise<void> {
   const engine = Array.from({ length: RUNS }, () => timed(() => importHoldingsCsv(csv, 'dividends', document)));
   console.log(`  importHoldingsCsv (CSV text)                median ${median(engine).toFixed(1).padStart(7)} ms`);
   const sheets = await readXlsxFile(workbook);
-  const sheet = Array.from({ length: RUNS }, () => timed(() => importHoldingsCsv(sheets[0].content, 'dividends', document)));
+  const sheet = Array.from({ length: RUNS }, () => timed(() => importHoldingsCsv(sheets[0].content, 'dividends', document, { machine: true })));
   console.log(`  importHoldingsCsv (XLSX sheet text)         median ${median(sheet).toFixed(1).padStart(7)} ms`);
 
   const folder = mkdtempSync(join(tmpdir(), 'talvora-bench-import-'));

@@ -117,3 +117,47 @@ test('a workbook is read sheet by sheet, and row numbers are those of the spread
     await app.stop();
   }
 });
+
+test('with the keyboard, the focus stays on the file choice and comes back to it when a review ends', async () => {
+  const csv = join(folder, 'posiciones.csv');
+  writeFileSync(csv, 'Empresa;Ticker;Acciones\nRepsol;REP;10\n');
+  const moves = join(folder, 'movimientos.csv');
+  writeFileSync(moves, 'Fecha;Ticker;Tipo;Acciones;Importe\n02/05/2024;REP;compra;1;12\n03/05/2024;REP;venta;100;12\n');
+  const app = await startApp({ answers: [csv, csv, moves] });
+  try {
+    const { page } = app;
+    await openData(page);
+    const choose = page.getByRole('button', { name: 'Seleccionar Excel o CSV', exact: true });
+    await choose.focus();
+    await page.keyboard.press('Enter');
+    const preview = page.getByRole('region', { name: 'Previsualización de posiciones.csv' });
+    await expect(preview).toBeVisible();
+    await expect(choose).toBeFocused();
+    await preview.getByRole('button', { name: 'Descartar' }).press('Enter');
+    await expect(preview).toBeHidden();
+    await expect(choose).toBeFocused();
+    await page.keyboard.press('Enter');
+    await preview.getByRole('button', { name: 'Incorporar 1 registros' }).press('Enter');
+    await expect(preview).toBeHidden();
+    await expect(choose).toBeFocused();
+
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    const size = (name: string) => page.getByRole('heading', { name, exact: true }).evaluate((h) => getComputedStyle(h).fontSize);
+    expect(await size('Importar compras y ventas')).toBe(await size('Trae tus datos'));
+    const chooseMoves = panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' });
+    await chooseMoves.press('Enter');
+    await panel.getByRole('button', { name: 'Validar movimientos' }).press('Enter');
+    // A date of the review stays on one line, also on a smaller window.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const lines = await panel.getByRole('cell', { name: '2024-05-02' }).evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    await panel.getByRole('button', { name: 'Descartar importación' }).press('Enter');
+    await expect(chooseMoves).toBeFocused();
+  } finally {
+    await app.stop();
+  }
+});

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { MarketBatch } from '../shared/bridge.ts';
 import { todayMadrid } from '../shared/calendar-day.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { mergeMarketBatch } from '../ui/dividends/market-merge.ts';
-import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { newDataDir, startAppWith, type RunningApp } from '../test-support/app-harness.ts';
 import { announcedDividend, dividendPortfolio } from '../test-support/dividend-portfolio.ts';
 
 const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
@@ -16,18 +15,8 @@ function nextMonthDay(today: string, day: number): string {
   return `${date.toISOString().slice(0, 8)}${String(day).padStart(2, '0')}`;
 }
 
-/** Starts on a data directory whose store already holds `build(seed)`. */
-async function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState): Promise<RunningApp> {
-  const first = await startApp({ dataDir });
-  await expect(first.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  const current = await stored(first.page);
-  await first.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [build(current), current.updatedAt] as const);
-  await first.stop();
-  rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
-  const app = await startApp({ dataDir });
-  await app.page.setViewportSize({ width: 1440, height: 900 });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  return app;
+function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState): Promise<RunningApp> {
+  return startAppWith(dataDir, build);
 }
 
 async function open(page: Page, label: string, heading: string): Promise<void> {

@@ -2,9 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PortfolioState } from '../shared/portfolio.ts';
-import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { newDataDir, startAppWith, type RunningApp } from '../test-support/app-harness.ts';
 import { holding } from '../test-support/portfolio-builders.ts';
 import { withHoldings } from '../test-support/holdings-portfolio.ts';
+import { xlsx } from '../test-support/zip-builder.ts';
 
 const stored = (page: Page): Promise<PortfolioState> => page.evaluate(() => window.portfolio!.load());
 
@@ -13,22 +14,11 @@ async function go(page: Page, label: string): Promise<void> {
 }
 
 /** Starts on a document with two positions and no movements; the dialogs answer from `answers`. */
-async function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
-  const dataDir = newDataDir();
-  let app = await startApp({ dataDir });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  const current = await stored(app.page);
-  const next = withHoldings(current, [
+function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
+  return startAppWith(newDataDir(), (current) => withHoldings(current, [
     holding({ id: 'rep', name: 'Repsol', ticker: 'BME:REP', isin: 'ES0173516115', shares: 0, costEur: 0 }),
     holding({ id: 'ibe', name: 'Iberdrola', ticker: 'BME:IBE', isin: 'ES0144580Y14', shares: 10, costEur: 100 }),
-  ]);
-  await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [next, current.updatedAt] as const);
-  await app.stop();
-  rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
-  app = await startApp({ dataDir, answers });
-  await app.page.setViewportSize({ width: 1480, height: 960 });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  return app;
+  ]), { answers }, { width: 1480, height: 960 });
 }
 
 test('a broker file of movements is validated, incorporated once, browsed and undone', async () => {
@@ -94,6 +84,9 @@ test('accounts are created with their checks and a position moves between them',
   try {
     const page = app.page;
     await go(page, 'Carteras y brókeres');
+    // Panels of one screen title themselves alike.
+    const size = (name: string) => page.getByRole('heading', { name, exact: true }).evaluate((h) => getComputedStyle(h).fontSize);
+    expect(await size('Posiciones individuales')).toBe(await size('Tus carteras y brókeres'));
     await page.getByText('Crear otra cartera o bróker').click();
     const name = page.getByLabel('Nombre de la nueva cartera');
     await name.fill('cartera principal');
@@ -102,7 +95,8 @@ test('accounts are created with their checks and a position moves between them',
     await expect(name).toHaveAttribute('aria-invalid', 'true');
     await name.fill('Cartera ING');
     await page.getByLabel('Bróker o intermediario (opcional)').fill('ING');
-    await page.getByRole('button', { name: 'Crear cartera' }).click();
+    // Enter in the form creates the account as the button does.
+    await page.getByLabel('Bróker o intermediario (opcional)').press('Enter');
     const view = page.getByLabel('Cartera que quieres consultar');
     await expect(view.locator('option:checked')).toHaveText('Cartera ING · ING');
     await expect(page.getByText('Todavía no hay posiciones en esta cartera.', { exact: false })).toBeVisible();
@@ -118,5 +112,56 @@ test('accounts are created with their checks and a position moves between them',
     await expect(page.getByLabel('Cartera de Repsol')).toHaveCount(0);
   } finally {
     await app.stop();
+  }
+});
+
+test('long notes of imported foreign trades leave the undo button in view at full width', async () => {
+  const dir = newDataDir();
+  const file = join(dir, 'usd.csv');
+  // The import writes what it converted into each note: a long note on every foreign trade.
+  writeFileSync(file, [
+    'Fecha;ISIN;Tipo;Cantidad;Importe;Comisión;Divisa;Cambio;Nota',
+    '02/05/2024;ES0144580Y14;compra;3;1234,56;2,5;USD;0,92345;Orden 2024-05-02 ejecutada en varias partes en el mercado continuo',
+  ].join('\r\n'));
+  const app = await startWithPositions([file]);
+  try {
+    const page = app.page;
+    await go(page, 'Datos y ajustes');
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await panel.getByRole('checkbox').check();
+    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    await go(page, 'Movimientos');
+    const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
+    await expect(undo).toBeVisible();
+    const box = (await undo.boundingBox())!;
+    const frame = (await page.locator('.virtual-scroll', { has: page.locator('table.mv-table') }).boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a workbook of trades keeps its numbers: 1.234 shares for 12.345 € are not thousands', async () => {
+  const dir = newDataDir();
+  const book = join(dir, 'operaciones.xlsx');
+  writeFileSync(book, xlsx([{ name: 'Operaciones', rows: [['Fecha', 'ISIN', 'Tipo', 'Cantidad', 'Importe'], ['2024-05-02', 'ES0173516115', 'compra', 1.234, 12.345]] }]));
+  const app = await startWithPositions([book]);
+  try {
+    const page = app.page;
+    await go(page, 'Datos y ajustes');
+    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+    await panel.getByRole('checkbox').check();
+    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
+    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    expect((await stored(page)).transactions.map((m) => [m.shares, m.totalEur])).toEqual([[1.234, 12.345]]);
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

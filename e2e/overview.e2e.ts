@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { securityKey } from '../shared/known-isins.ts';
 import { holding } from '../test-support/portfolio-builders.ts';
 
 const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
@@ -99,6 +100,55 @@ test('the purchase simulator and the long-term projection open in the window and
     expect(after.settings.projection?.initialCapital).toBe(5000);
     expect(after.holdings).toEqual(before.holdings);
     expect(after.transactions).toEqual(before.transactions);
+  } finally {
+    await app?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** How many lines each element's text takes. */
+async function linesOf(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((elements) => elements.map((element) => {
+    const style = getComputedStyle(element);
+    const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.25;
+    return Math.round(element.getBoundingClientRect().height / line);
+  }));
+}
+
+test('amounts keep their unit on the same line on a narrow window, and the overview cards sit two by two', async () => {
+  const dataDir = newDataDir();
+  let app: RunningApp | undefined;
+  try {
+    app = await startApp({ dataDir });
+    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    const seed = await stored(app.page);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+    const quotedAt = new Date().toISOString();
+    const base = holding({ id: 'a', shares: 40_000, price: 12.5, costEur: 400_000, quotedAt, annualDividendPerShare: 0.6 });
+    const quoted = { ...base, dailyReference: { identity: securityKey(base), sessionDate: today, price: base.price, quotedAt, previousClose: 12.1 } };
+    const document: PortfolioState = {
+      ...seed,
+      holdings: [quoted],
+      settings: { ...seed.settings, automaticUpdates: false, projection: {
+        initialCapital: 500_000, initialAnnualGross: 20_000, initialAnnualNet: 16_200, monthlyContribution: 0, years: 30, reinvestPct: 0,
+        newGrossYield: 4, newTaxDrag: 19, dividendGrowth: 0, priceGrowth: -3.5, inflation: 0, monthlyTarget: 0, scenarioSpread: 2,
+      } },
+    };
+    await app.page.evaluate(async ([next, expected]) => { await window.portfolio!.save(next, expected); }, [document, seed.updatedAt] as const);
+    await app.stop();
+    app = await startApp({ dataDir });
+    const page = app.page;
+    await page.setViewportSize({ width: 760, height: 580 });
+    await expect(page.locator('.pl-return-figures strong')).toHaveText('+16.000,00 €');
+    expect(await linesOf(page, '.pl-return-figures > *')).toEqual([1, 1]);
+    const tops = await page.locator('.ov-cards > *').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(2);
+
+    await page.setViewportSize({ width: 1480, height: 960 });
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: /^Libertad financiera/ }).click();
+    await expect(page.locator('.pl-metrics .metric-value')).toHaveCount(4);
+    await expect(page.locator('.pl-metrics .metric-value').last()).toContainText('-');
+    expect(await linesOf(page, '.pl-metrics .metric-value')).toEqual([1, 1, 1, 1]);
   } finally {
     await app?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -5,22 +5,11 @@ import { join } from 'node:path';
 import { todayMadrid } from '../shared/calendar-day.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { dividend, holding } from '../test-support/portfolio-builders.ts';
-import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { newDataDir, startAppWith, type RunningApp } from '../test-support/app-harness.ts';
 
-const stored = (page: Page) => page.evaluate(() => window.portfolio!.load());
 
-/** Starts on a data directory whose store already holds `build(seed)`. */
-async function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState, answers: string[]): Promise<RunningApp> {
-  const first = await startApp({ dataDir });
-  await expect(first.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  const current = await stored(first.page);
-  await first.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [build(current), current.updatedAt] as const);
-  await first.stop();
-  rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
-  const app = await startApp({ dataDir, answers });
-  await app.page.setViewportSize({ width: 1440, height: 900 });
-  await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-  return app;
+function startWith(dataDir: string, build: (seed: PortfolioState) => PortfolioState, answers: string[]): Promise<RunningApp> {
+  return startAppWith(dataDir, build, { answers });
 }
 
 async function open(page: Page, label: string, heading: string): Promise<void> {

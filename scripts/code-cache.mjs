@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { findChromium } from '../out/shell/platform/chromium-options.js';
 import { MANIFEST_NAME, requirePlaywright } from '../out/shell/platform/playwright-loader.js';
 
@@ -50,9 +51,10 @@ try {
   const manifest = { node: process.version, v8: process.versions.v8, arch: process.arch, files: {} };
   recording.scripts.forEach(({ key, filename, script }, index) => {
     const cache = `${index}.bin`;
-    writeFileSync(join(folder, cache), script.createCachedData());
+    const data = script.createCachedData();
+    writeFileSync(join(folder, cache), data);
     const stat = statSync(filename);
-    manifest.files[key] = { size: stat.size, mtimeMs: stat.mtimeMs, cache };
+    manifest.files[key] = { size: stat.size, mtimeMs: stat.mtimeMs, cache, crc32: crc32(data) };
   });
   writeFileSync(join(folder, MANIFEST_NAME), JSON.stringify(manifest, null, 2));
   console.log(`code cache: ${recording.scripts.length} bundles${exercised ? '' : ' (without Chromium: loading only)'}`);

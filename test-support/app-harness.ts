@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { PortfolioBridge } from '../shared/bridge.ts';
+import type { PortfolioState } from '../shared/portfolio.ts';
 import { APP_ORIGIN } from '../shell/platform/app-origin.ts';
 import type { DialogLogEntry } from '../shell/platform/dialogs.ts';
 import type { NotificationLogEntry } from '../shell/platform/system.ts';
@@ -203,6 +204,33 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       if (spawned.temporary) rmSync(read.dataDir, { recursive: true, force: true });
     },
   };
+  return app;
+}
+
+/**
+ * Starts on `dataDir` with its store already holding `build(seed)`: a first start saves that
+ * document, and the start returned is a second one with `options`, at `viewport`, its first save
+ * state shown.
+ */
+export async function startAppWith(
+  dataDir: string,
+  build: (seed: PortfolioState) => PortfolioState,
+  options: Omit<AppOptions, 'dataDir'> = {},
+  viewport = { width: 1440, height: 900 },
+): Promise<RunningApp> {
+  // The window's own first change (the withholding profile) is saved before ours is written.
+  const saved = (page: Page) => page.getByText('Cambios guardados', { exact: true }).waitFor();
+  const first = await startApp({ dataDir, env: options.env });
+  try {
+    await saved(first.page);
+    const current = await first.page.evaluate(() => window.portfolio!.load());
+    await first.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [build(current), current.updatedAt] as const);
+  } finally {
+    await first.stop();
+  }
+  const app = await startApp({ ...options, dataDir });
+  await app.page.setViewportSize(viewport);
+  await saved(app.page);
   return app;
 }
 

@@ -18,15 +18,17 @@ describe('the code cache of playwright-core', () => {
   it('is taken while it matches the installed bundles, and ignored once a bundle differs', () => {
     inChild(`
       import { statSync, writeFileSync } from 'node:fs';
+      import { crc32 } from 'node:zlib';
       import { join } from 'node:path';
       import { MANIFEST_NAME, requirePlaywright } from ${JSON.stringify(loader)};
       const recording = { scripts: [] };
       requirePlaywright({ recording });
       const files = {};
       recording.scripts.forEach(({ key, filename, script }, index) => {
-        writeFileSync(join(${JSON.stringify(folder)}, index + '.bin'), script.createCachedData());
+        const data = script.createCachedData();
+        writeFileSync(join(${JSON.stringify(folder)}, index + '.bin'), data);
         const stat = statSync(filename);
-        files[key] = { size: stat.size, mtimeMs: stat.mtimeMs, cache: index + '.bin' };
+        files[key] = { size: stat.size, mtimeMs: stat.mtimeMs, cache: index + '.bin', crc32: crc32(data) };
       });
       writeFileSync(join(${JSON.stringify(folder)}, MANIFEST_NAME), JSON.stringify({ node: process.version, v8: process.versions.v8, arch: process.arch, files }));
     `);
@@ -34,8 +36,10 @@ describe('the code cache of playwright-core', () => {
       import { requirePlaywright } from ${JSON.stringify(loader)};
       const compiled = {};
       const playwright = requirePlaywright({ cacheFolder: ${JSON.stringify(folder)}, compiled: (key, fromCache) => { compiled[key] = fromCache; } });
-      console.log(JSON.stringify({ compiled, launch: typeof playwright.chromium.launchPersistentContext }));
-    `)) as { compiled: Record<string, boolean>; launch: string };
+      // Runs some of the compiled code, where a damaged cache would take the process down.
+      const devices = Object.keys(playwright.devices).length;
+      console.log(JSON.stringify({ compiled, launch: typeof playwright.chromium.launchPersistentContext, devices }));
+    `)) as { compiled: Record<string, boolean>; launch: string; devices: number };
 
     const taken = load();
     expect(taken.launch).toBe('function');
@@ -44,6 +48,20 @@ describe('the code cache of playwright-core', () => {
 
     const path = join(folder, MANIFEST_NAME);
     const manifest = JSON.parse(readFileSync(path, 'utf8')) as CodeCacheManifest;
+
+    // Damage of the same length passes V8's own header checks; the digest catches it.
+    const cacheFile = join(folder, manifest.files['lib/coreBundle.js'].cache);
+    const intact = readFileSync(cacheFile);
+    const damaged = Buffer.from(intact);
+    for (let index = 200; index < damaged.length; index += 997) damaged[index] ^= 0xff;
+    writeFileSync(cacheFile, damaged);
+    const fromDamaged = load();
+    expect(fromDamaged.launch).toBe('function');
+    expect(fromDamaged.devices).toBeGreaterThan(0);
+    expect(fromDamaged.compiled['lib/coreBundle.js']).toBeUndefined();
+    expect(fromDamaged.compiled['lib/utilsBundle.js']).toBe(true);
+    writeFileSync(cacheFile, intact);
+
     manifest.files['lib/coreBundle.js'].mtimeMs += 1;
     writeFileSync(path, JSON.stringify(manifest));
     const changed = load();
@@ -53,5 +71,5 @@ describe('the code cache of playwright-core', () => {
 
     writeFileSync(path, JSON.stringify({ ...manifest, node: 'v0.0.0' }));
     expect(load().compiled).toEqual({});
-  });
+  }, 60_000); // five Node processes, each loading playwright-core, on a busy machine
 });

@@ -6,6 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import vm from 'node:vm';
+import { crc32 } from 'node:zlib';
 
 type Playwright = typeof import('playwright-core');
 
@@ -16,6 +17,8 @@ interface CacheEntry {
   size: number;
   mtimeMs: number;
   cache: string;
+  /** Of the cache file: V8 checks only its header, and damage past it aborts the process. */
+  crc32: number;
 }
 
 export interface CodeCacheManifest {
@@ -95,7 +98,10 @@ export function requirePlaywright(options: {
     if (entry && options.cacheFolder) {
       try {
         const stat = statSync(filename);
-        if (stat.size === entry.size && stat.mtimeMs === entry.mtimeMs) cachedData = readFileSync(join(options.cacheFolder, entry.cache));
+        if (stat.size === entry.size && stat.mtimeMs === entry.mtimeMs) {
+          const data = readFileSync(join(options.cacheFolder, entry.cache));
+          if (typeof entry.crc32 === 'number' && crc32(data) === entry.crc32) cachedData = data;
+        }
       } catch { /* compiled without the cache */ }
     }
     if (!key || (!cachedData && !options.recording)) return original.call(this, content, filename);

@@ -106,7 +106,15 @@ export function AccountsScreen({ document, commit, money, privateMode }: Account
         </div>
         <details className="mv-details">
           <summary>Crear otra cartera o bróker</summary>
-          <div className="mv-form">
+          {/* A form, so that Enter in either field creates the account as the button does. */}
+          <form
+            className="mv-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              create();
+            }}
+          >
             <label className="field">
               <span className="field-label">Nombre de la nueva cartera</span>
               <input
@@ -123,8 +131,8 @@ export function AccountsScreen({ document, commit, money, privateMode }: Account
               <span className="field-label">Bróker o intermediario (opcional)</span>
               <input type="text" value={broker} maxLength={NAME_LIMIT} onChange={(event) => { setBroker(event.target.value); setError(''); }} />
             </label>
-            <button type="button" className="button button-primary" onClick={create}>Crear cartera</button>
-          </div>
+            <button type="submit" className="button button-primary">Crear cartera</button>
+          </form>
           {error ? <p id="account-error" className="alert alert-error" role="alert">{error}</p> : null}
         </details>
       </section>

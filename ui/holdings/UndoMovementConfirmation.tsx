@@ -6,8 +6,8 @@ import { UNDO_CONFIRMATION, undoMovement } from './movements.ts';
 export function UndoMovementConfirmation({ context, subject, close, confirm }: ConfirmationProps<Transaction>) {
   const apply = () => {
     const outcome = undoMovement(context.state, subject.id);
+    // A refusal is told in the notice line and the confirmation stays open.
     if (!outcome.ok) {
-      close();
       context.notice(outcome.message);
       return;
     }

@@ -59,9 +59,10 @@ describe('import panel', () => {
   it('reads the first sheet of a workbook and runs again on the sheet chosen', async () => {
     const sheets = [
       { name: 'Notas', content: '"Texto"\n"Hola"' },
-      { name: 'Dividendos', content: '"ticker";"fecha";"bruto";"neto"\n"REP";"2024-01-10";"10";"8.1"' },
+      // Sheet numbers come with a decimal point: 10.125 is ten and a bit, not ten thousand.
+      { name: 'Dividendos', content: '"ticker";"fecha";"bruto";"neto"\n"REP";"2024-01-10";"10.125";"8.1"' },
     ];
-    setup({ name: 'libro.xlsx', content: sheets[0].content, sheets }, {});
+    const { commit } = setup({ name: 'libro.xlsx', content: sheets[0].content, sheets }, {});
     fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de archivo que vas a importar' }), { target: { value: 'dividends' } });
     const preview = await pick();
     expect(preview.textContent).toContain('Faltan columnas obligatorias: ticker, date, grossEur, netEur.');
@@ -69,6 +70,8 @@ describe('import panel', () => {
     fireEvent.change(within(preview).getByRole('combobox', { name: 'Hoja de Excel de posiciones o dividendos' }), { target: { value: '1' } });
     await waitFor(() => expect(preview.textContent).toContain('1 registros nuevos'));
     expect(confirmButton()).toHaveProperty('disabled', false);
+    fireEvent.click(confirmButton());
+    expect((commit.mock.calls[0][0] as PortfolioState).dividends[0]).toMatchObject({ grossEur: 10.125, netEur: 8.1 });
   });
 
   it('drops the preview when the kind changes or the document is saved again', async () => {

@@ -1,6 +1,6 @@
 // The data screen's import of positions or dividends: choose the kind, pick a file through the
 // shell, review counts and warnings, and only then hand the previewed document to `commit`.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Download, FileSpreadsheet, TriangleAlert, X } from 'lucide-react';
 import type { ImportedFile, SheetText } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
@@ -45,13 +45,21 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
   const [kind, setKind] = useState<HoldingsImportKind>('holdings');
   const [preview, setPreview] = useState<Preview | null>(null);
   const [busy, setBusy] = useState(false);
+  // Closing the preview removes the focused button with it: the keyboard goes back to the file choice.
+  const chooseButton = useRef<HTMLButtonElement>(null);
+  const closePreview = () => {
+    setPreview(null);
+    chooseButton.current?.focus();
+  };
 
   const current = preview && preview.basedOn === state.updatedAt ? preview : null;
   useEffect(() => {
     if (preview && preview.basedOn !== state.updatedAt) setPreview(null);
   }, [preview, state.updatedAt]);
 
-  const run = (content: string, chosenKind: HoldingsImportKind) => importHoldingsCsv(content, chosenKind, state);
+  // A workbook sheet arrives with its numbers written with a decimal point.
+  const run = (content: string, chosenKind: HoldingsImportKind, sheet: boolean) =>
+    importHoldingsCsv(content, chosenKind, state, { machine: sheet });
 
   const choose = async () => {
     if (busy) return;
@@ -62,7 +70,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
       await nextFrame();
       const sheets = file.sheets && file.sheets.length > 0 ? file.sheets : undefined;
       const content = sheets ? sheets[0].content : file.content;
-      setPreview({ name: file.name, sheets, sheet: 0, result: run(content, kind), basedOn: state.updatedAt });
+      setPreview({ name: file.name, sheets, sheet: 0, result: run(content, kind, sheets !== undefined), basedOn: state.updatedAt });
     } catch (error) {
       notice(`No se ha podido preparar la importación: ${messageOf(error)}`);
     } finally {
@@ -75,7 +83,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
     setBusy(true);
     await nextFrame();
     try {
-      setPreview({ ...current, sheet: index, result: run(current.sheets[index].content, kind), basedOn: state.updatedAt });
+      setPreview({ ...current, sheet: index, result: run(current.sheets[index].content, kind, true), basedOn: state.updatedAt });
     } finally {
       setBusy(false);
     }
@@ -90,7 +98,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
     if (!current || current.result.added <= 0) return;
     const { added } = current.result;
     commit(current.result.state);
-    setPreview(null);
+    closePreview();
     notice(`${added} registros incorporados a tu cartera.`);
   };
 
@@ -118,7 +126,8 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
             <option value="dividends">Dividendos</option>
           </select>
         </label>
-        <button type="button" className="button button-primary" disabled={busy} onClick={() => void choose()}>
+        {/* Marked, not disabled, while busy: a disabled button would drop the keyboard focus. */}
+        <button ref={chooseButton} type="button" className="button button-primary" aria-disabled={busy} onClick={() => void choose()}>
           <FileSpreadsheet size={16} aria-hidden="true" />
           Seleccionar Excel o CSV
         </button>
@@ -140,7 +149,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
         <div className="import-preview" aria-label={`Previsualización de ${current.name}`} role="region">
           <div className="import-preview-head">
             <strong className="import-file-name">{current.name}</strong>
-            <button type="button" className="icon-button" aria-label="Cerrar previsualización" onClick={() => setPreview(null)}>
+            <button type="button" className="icon-button" aria-label="Cerrar previsualización" onClick={closePreview}>
               <X size={16} aria-hidden="true" />
             </button>
           </div>
@@ -184,7 +193,7 @@ export function ImportPanel({ state, commit, notice, privateMode, importFile, do
           ) : null}
 
           <div className="dialog-actions">
-            <button type="button" className="button" onClick={() => setPreview(null)}>Descartar</button>
+            <button type="button" className="button" onClick={closePreview}>Descartar</button>
             <button type="button" className="button button-primary" disabled={current.result.added <= 0} onClick={confirm}>
               {`Incorporar ${current.result.added} registros`}
             </button>

@@ -1,7 +1,7 @@
 // The data screen's import of buys and sells: a file, one column per field, a full validation,
 // and nothing saved before the reviewer ticks and incorporates a batch without errors.
 import { Download, FileUp } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PortfolioBridge, SheetText } from '../../shared/bridge.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
@@ -54,6 +54,8 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
   const [reading, setReading] = useState(false);
   const [error, setError] = useState('');
   const [ticked, setTicked] = useState(false);
+  // The buttons that end a review vanish with it: the keyboard goes back to the file choice.
+  const chooseButton = useRef<HTMLButtonElement>(null);
 
   // A validation belongs to the document it was computed on.
   useEffect(() => {
@@ -76,6 +78,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
   };
 
   const choose = async () => {
+    if (reading) return;
     setReading(true);
     setError('');
     try {
@@ -93,7 +96,8 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
   const validate = () => {
     if (!file) return;
     try {
-      setValidation(validateMovements(file.text, mapping, document));
+      // A workbook sheet arrives with its numbers written with a decimal point.
+      setValidation(validateMovements(file.text, mapping, document, { machine: file.sheets.length > 0 }));
       setError('');
     } catch (problem) {
       setValidation(null);
@@ -107,6 +111,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
     const added = validation.added;
     commit(validation.state);
     dropValidation();
+    chooseButton.current?.focus();
     notice(`${added} movimientos incorporados. Puedes revisar sus saldos o deshacerlos desde Movimientos.`);
   };
 
@@ -115,6 +120,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
     setMapping({});
     setError('');
     dropValidation();
+    chooseButton.current?.focus();
   };
 
   const parsed = file?.parsed ?? null;
@@ -132,7 +138,8 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
         comisión; ambos deben usar la misma moneda.
       </p>
       <div className="mv-actions">
-        <button type="button" className="button button-primary" disabled={reading} onClick={() => void choose()}>
+        {/* Marked, not disabled, while reading: a disabled button would drop the keyboard focus. */}
+        <button ref={chooseButton} type="button" className="button button-primary" aria-disabled={reading} onClick={() => void choose()}>
           <FileUp size={16} aria-hidden="true" />
           {reading ? 'Leyendo archivo…' : 'Seleccionar Excel o CSV de movimientos'}
         </button>
@@ -248,7 +255,7 @@ export function MovementsImportPanel({ document, commit, notice, privateMode, br
                   <tr key={row.line}>
                     <td>{row.line}</td>
                     <td>{privateMode ? HIDDEN_AMOUNT : row.company || '—'}</td>
-                    <td>{row.date || '—'}</td>
+                    <td className="mv-date">{row.date || '—'}</td>
                     <td>{RESULT_WORDS[row.status]}</td>
                     <td>{privateMode ? 'Detalle oculto por privacidad' : row.message || 'Se aplicará al saldo actual'}</td>
                   </tr>

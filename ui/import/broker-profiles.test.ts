@@ -191,3 +191,126 @@ describe('Revolut and Freetrade', () => {
     expect(again.added).toBe(0);
   });
 });
+
+describe('DEGIRO transactions in other languages and the newer layout', () => {
+  // Each file: buy 5 MSFT at 420 USD (-2 000 EUR, costs -2, total -2 002 or, with AutoFX -5, -2 007),
+  // buy 30 Repsol (-375 EUR, costs -3,90) and sell 2 MSFT at 400 USD (733,94 EUR, costs -2), newest first or not.
+  it.each([
+    ['variants/degiro-fr-transactions.csv', 'DEGIRO · transactions (FR)', 2005, 732.11],
+    ['variants/degiro-pt-transacoes.csv', 'DEGIRO · transações', 2000, 733.94],
+    ['variants/degiro-es-transacciones-nuevo.csv', 'DEGIRO · transacciones', 2005, 732.11],
+    ['variants/degiro-en-transactions-new.csv', 'DEGIRO · transactions', 2005, 732.11],
+    ['variants/degiro-nl-transacties-nieuw.csv', 'DEGIRO · transacties', 2005, 732.11],
+  ])('%s rebuilds both histories with the costs taken out of "Total"', (path, profile, bought, sold) => {
+    const { first, again } = twice([file(path)]);
+    expect(first.tables[0]).toMatchObject({ kind: 'transactions', profile });
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2025-01-12', 'buy', 5, bought, 2], ['2025-03-14', 'sell', 2, sold, 2], ['2025-02-03', 'buy', 30, 375, 3.9],
+    ]);
+    expect(first.state.holdings.map((h) => [h.ticker, h.shares])).toEqual([['NASDAQ:MSFT', 3], ['BME:REP', 30]]);
+    expect(messages(first)).toEqual([]);
+    expect(again).toMatchObject({ added: 0, duplicates: 3 });
+  });
+});
+
+describe('DEGIRO account statements in French and Portuguese, and several currencies', () => {
+  // 10,00 USD of Microsoft with 1,50 withheld, converted at 1,0850 dollars per euro (7,83 EUR
+  // credited); 4,00 EUR of Repsol with 0,76 withheld by Spain.
+  const microsoft = ['NASDAQ:MSFT', '2025-03-14', 9.21659, 1.382488, 0, 7.834101];
+  const repsol = ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24];
+  const rounded = (preview: ReturnType<typeof analyse>) => amounts(preview).map((row) => row.map((v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)));
+
+  it.each([
+    ['variants/degiro-fr-releve.csv', 'DEGIRO · relevé de compte', ['5 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']],
+    ['variants/degiro-pt-extrato.csv', 'DEGIRO · extrato de conta', [
+      '1 compras o ventas del estado de cuenta no se importan desde aquí: usa el informe de transacciones del bróker, que trae acciones y precio.',
+      '5 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.',
+    ]],
+  ])('%s pairs dividends with their tax rows and converts at the conversion of that or a later day', (path, profile, notes) => {
+    const { first, again } = twice([file(path)]);
+    expect(first.tables[0]).toMatchObject({ kind: 'mixed', profile });
+    expect(rounded(first).sort()).toEqual([repsol, microsoft].sort());
+    expect(messages(first)).toEqual(notes);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+
+  it('a dollar and a pound dividend converted the same day each take the rate of their own currency', () => {
+    const preview = analyse([file('variants/degiro-es-cuenta-dos-divisas.csv')]);
+    // 20,00 GBP at 0,85 pounds per euro: 23,53 EUR, as the statement credits.
+    expect(rounded(preview)).toEqual([['LON:DGE', '2025-03-14', 23.529412, 0, 0, 23.529412], microsoft]);
+  });
+});
+
+describe('Interactive Brokers activity statement', () => {
+  const statement = file('variants/ibkr-activity-statement.csv');
+  // The statement gives no rate for its dollars: the investor gives one per table that has them.
+  const options: WorkbookImportOptions = { tables: { '0:0:3': { fx: 0.92 }, '0:0:4': { fx: 0.92 }, '0:0:7': { fx: 0.92 } } };
+
+  it('each section is a table: positions, stock trades and dividends read, the other sections set aside', () => {
+    const preview = analyse([statement]);
+    expect(preview.tables.map((table) => [table.headerRow, table.kind, table.profile])).toEqual([
+      [1, 'ignore', undefined], [5, 'ignore', undefined], [8, 'ignore', undefined],
+      [11, 'positions', 'Interactive Brokers · extracto · posiciones'],
+      [15, 'transactions', 'Interactive Brokers · extracto · operaciones'],
+      [22, 'transactions', 'Interactive Brokers · extracto · operaciones'],
+      [25, 'ignore', undefined],
+      // Dividends and the withholding section after it are one table.
+      [28, 'mixed', 'Interactive Brokers · extracto · dividendos'],
+      [37, 'ignore', undefined], [40, 'ignore', undefined], [43, 'ignore', undefined],
+    ]);
+    expect(preview.ignored).toHaveLength(7);
+  });
+
+  it('rebuilds the trades from the sign of the quantity, pairs each dividend with its tax, and reconciles with the open positions', () => {
+    const { first, again } = twice([statement], options);
+    // MSFT: buy 10 at 400 (-4 000 USD, -1 commission) and sell 2 at 420 (840 USD), at 0,92.
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2024-01-12', 'buy', 10, 3680, 0.92], ['2024-03-14', 'sell', 2, 772.8, 0.92], ['2024-02-01', 'buy', 1000, 12500, 3],
+    ]);
+    expect(first.state.holdings.map((h) => [h.ticker, h.shares, Math.round(h.costEur * 1000) / 1000])).toEqual([['NASDAQ:MSFT', 8, 2944.736], ['BME:REP', 1000, 12503]]);
+    // 7,50 USD with 1,13 withheld in the US; 500 EUR with 95 withheld in Spain.
+    expect(amounts(first)).toEqual([['NASDAQ:MSFT', '2024-03-14', 6.9, 1.0396, 0, 5.8604], ['BME:REP', '2024-07-10', 500, 0, 95, 405]]);
+    // The one forex trade is a conversion of cash; subtotals and totals pass silently.
+    expect(messages(first).filter((text) => !text.startsWith('Dividendo anual'))).toEqual([
+      '1 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.',
+    ]);
+    expect(again).toMatchObject({ added: 0, duplicates: 7 });
+  });
+});
+
+describe('Trading 212 and Trade Republic exports with cash rows and taxes', () => {
+  it('Trading 212: conversion fees apart from the euro total, a withholding in dollars at the table rate, Spain\'s tax on a Spanish dividend', () => {
+    const path = 'variants/trading212-full.csv';
+    // Without a rate the dollar withholding is a note, never euros.
+    expect(messages(analyse([file(path)]))).toContain('Falta cambio a EUR para los importes en USD');
+    const { first, again } = twice([file(path)], { tables: { '0:0:0': { fx: 0.92 } } });
+    // Market buy: total 1 011,10 EUR with a 1,52 EUR conversion fee; limit sell: 183,17 EUR after 0,28.
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([
+      ['2025-01-10', 'buy', 2.5, 1009.58, 1.52], ['2025-03-14', 'sell', 0.5, 183.45, 0.28], ['2025-04-02', 'buy', 10, 125, 0],
+    ]);
+    // Microsoft: 1,30 EUR net with 0,25 USD withheld; Repsol: 3,24 EUR net with 0,76 EUR withheld in Spain.
+    expect(amounts(first)).toEqual([['NASDAQ:MSFT', '2025-03-14', 1.53, 0.23, 0, 1.3], ['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24]]);
+    expect(messages(first)).toEqual(['3 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 5 });
+  });
+
+  it('Trade Republic: a buy with its cost and a dividend with its tax as a debit; interest and deposits counted', () => {
+    const { first, again } = twice([file('variants/traderepublic-transacties-2.csv')]);
+    expect(first.state.transactions.map((m) => [m.date, m.type, m.shares, m.totalEur, m.feesEur])).toEqual([['2025-04-02', 'buy', 10, 125, 1]]);
+    expect(amounts(first)).toEqual([['BME:REP', '2025-06-16', 4, 0, 0.76, 3.24]]);
+    expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+});
+
+describe('Revolut amounts written with their currency code', () => {
+  it('"USD 375.00" is 375 dollars, at the dollars per euro of its row', () => {
+    const { first, again } = twice([file('variants/revolut-2024.csv')]);
+    const [buy] = first.state.transactions;
+    expect(buy).toMatchObject({ date: '2024-01-10', type: 'buy', shares: 1 });
+    expect(buy.totalEur).toBeCloseTo(375 / 1.095, 6);
+    expect(first.state.dividends[0].netEur).toBeCloseTo(0.64 / 1.09, 6);
+    expect(messages(first)).toEqual(['2 filas sin empresa o sin datos (efectivo, intereses, cambios de divisa o plantilla vacía) no se importan.']);
+    expect(again).toMatchObject({ added: 0, duplicates: 2 });
+  });
+});

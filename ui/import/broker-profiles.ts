@@ -11,11 +11,15 @@ export type RecordRole = 'buy' | 'sell' | 'dividends' | 'withholding' | 'exclude
 
 export interface BrokerProfile {
   name: string;
-  /** Normalised headers that all appear in the header row of this layout. */
+  /**
+   * Normalised headers that all appear in the header row of this layout. One ending in "*" stands
+   * for every header that begins so (brokers add the currency or more words to a column's name).
+   */
   signature: readonly string[];
   /**
    * Normalised header to column key, for keys and columns the generic headers leave free. A
-   * header followed by "+" names the column just after it (brokers leave amounts' headers blank).
+   * header followed by "+" names the column just after it (brokers leave amounts' headers blank);
+   * one ending in "*" stands for the first header that begins so.
    */
   columns: Readonly<Record<string, ColumnKey>>;
   /** Normalised headers whose cells, joined by a space, give the record type of a row. */
@@ -37,6 +41,18 @@ export interface BrokerProfile {
   notice?: string;
   /** The broker writes taxes and fees as debits, with a minus sign. */
   debitsNegative?: boolean;
+  /**
+   * Where the company is only named inside a text (normalised header of its column): the pattern's
+   * first group is the symbol, its second the ISIN.
+   */
+  identityFrom?: { column: string; pattern: RegExp };
+  /**
+   * In a statement made of sections, the sections (normalised name) that go on this table: a
+   * dividends section and the withholding section written after it are read together.
+   */
+  continuedBy?: readonly string[];
+  /** Amount column keys and the normalised header of the column that gives each one's currency. */
+  amountCurrencies?: Readonly<Partial<Record<ColumnKey, string>>>;
 }
 
 const PORTFOLIO_WITHOUT_COST =
@@ -51,23 +67,40 @@ export const brokerProfiles: readonly BrokerProfile[] = [
   { name: 'DEGIRO · cartera', signature: ['producto', 'simboloisin'], columns: {}, kind: 'ignore', notice: PORTFOLIO_WITHOUT_COST },
   {
     name: 'DEGIRO · transacciones',
-    signature: ['isin', 'costesdetransaccion', 'numero'],
-    columns: { producto: 'name', numero: 'shares', costesdetransaccion: 'fees' },
+    signature: ['isin', 'costesdetransaccion*', 'numero'],
+    columns: { producto: 'name', numero: 'shares', 'costesdetransaccion*': 'fees' },
     kind: 'transactions',
     // "Total" already holds the costs; the sign of "Número" is the operation.
     settings: { feesMode: 'included' },
   },
   {
     name: 'DEGIRO · transactions',
-    signature: ['isin', 'quantity', 'transactionandorthird'],
-    columns: { product: 'name', transactionandorthird: 'fees', transactioncosts: 'fees' },
+    signature: ['isin', 'quantity', 'transactionandorthird*'],
+    columns: { product: 'name', 'transactionandorthird*': 'fees' },
+    kind: 'transactions',
+    settings: { feesMode: 'included' },
+  },
+  {
+    name: 'DEGIRO · transactions (FR)',
+    signature: ['produit', 'quantite', 'cours'],
+    columns: {
+      produit: 'name', codeisin: 'isin', quantite: 'shares', cours: 'price', 'fraisdetransaction*': 'fees', 'fraisdecourtage*': 'fees',
+      tauxdechange: 'fx', 'total*': 'amount',
+    },
+    kind: 'transactions',
+    settings: { feesMode: 'included' },
+  },
+  {
+    name: 'DEGIRO · transações',
+    signature: ['produto', 'quantidade', 'preco'],
+    columns: { produto: 'name', quantidade: 'shares', preco: 'price', 'custosdetransacao*': 'fees', taxadecambio: 'fx', data: 'date', 'total*': 'amount' },
     kind: 'transactions',
     settings: { feesMode: 'included' },
   },
   {
     name: 'DEGIRO · transacties',
-    signature: ['isin', 'aantal', 'transactiekostenenof'],
-    columns: { product: 'name', aantal: 'shares', koers: 'price', datum: 'date', totaal: 'amount', transactiekostenenof: 'fees', wisselkoers: 'fx' },
+    signature: ['isin', 'aantal', 'transactiekostenenof*'],
+    columns: { product: 'name', aantal: 'shares', koers: 'price', datum: 'date', 'totaal*': 'amount', 'transactiekostenenof*': 'fees', wisselkoers: 'fx' },
     kind: 'transactions',
     settings: { feesMode: 'included' },
   },
@@ -118,10 +151,16 @@ export const brokerProfiles: readonly BrokerProfile[] = [
   },
   {
     name: 'DEGIRO · relevé de compte',
-    signature: ['date', 'dateoperation', 'produit', 'codeisin', 'description', 'mouvements'],
+    signature: ['date', 'produit', 'description', 'mouvements'],
     columns: { date: 'date', produit: 'name', codeisin: 'isin', mouvements: 'currency', 'mouvements+': 'amount' },
     typeFrom: ['description'],
-    words: { dividends: ['dividende'], withholding: ['impotssurdividende'], statementTrade: ['achat', 'vente'] },
+    words: {
+      dividends: ['dividende'],
+      withholding: ['impotssurdividende'],
+      cash: ['operationdechange', 'depot', 'retrait', 'interets', 'interet', 'frais', 'flatex', 'degiro', 'change'],
+      statementTrade: ['achat', 'vente'],
+    },
+    conversionRate: { column: 'fx', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },
@@ -130,7 +169,12 @@ export const brokerProfiles: readonly BrokerProfile[] = [
     signature: ['data', 'datavalor', 'produto', 'isin', 'descricao', 'mudanca'],
     columns: { data: 'date', produto: 'name', mudanca: 'currency', 'mudanca+': 'amount' },
     typeFrom: ['descricao'],
-    words: { dividends: ['dividendo'], withholding: ['impostosobredividendo'], statementTrade: ['compra', 'venda'] },
+    words: {
+      dividends: ['dividendo'],
+      withholding: ['impostosobredividendo'],
+      cash: ['depositodecambiodedivisa', 'levantamentodecambiodedivisa', 'deposito', 'levantamento', 'juros', 'custos', 'degiro', 'flatex', 'cambio'],
+      statementTrade: ['compra', 'venda'],
+    },
     conversionRate: { column: 't', perEuro: true },
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
@@ -152,10 +196,42 @@ export const brokerProfiles: readonly BrokerProfile[] = [
     kind: 'mixed',
     settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
   },
+  // The activity statement: one CSV of sections, each headed by "{section},Header,…"; its rows
+  // are "{section},Data,…", subtotals and totals. The amounts are in each row's currency.
+  {
+    name: 'Interactive Brokers · extracto · posiciones',
+    signature: ['openpositions', 'header', 'symbol', 'quantity', 'costbasis'],
+    columns: { closeprice: 'price', value: 'marketValue' },
+    kind: 'positions',
+  },
+  {
+    name: 'Interactive Brokers · extracto · operaciones',
+    signature: ['trades', 'header', 'symbol', 'quantity', 'tprice'],
+    columns: { datetime: 'date', tprice: 'price', proceeds: 'amount', commfee: 'fees', 'comm*': 'fees' },
+    typeFrom: ['header', 'assetcategory'],
+    // Currency trades are conversions of cash, not securities.
+    words: { cash: ['forex'] },
+    kind: 'transactions',
+    // "Proceeds" is shares × price; the commission comes apart.
+    settings: { feesMode: 'separate' },
+  },
+  {
+    name: 'Interactive Brokers · extracto · dividendos',
+    signature: ['dividends', 'header', 'currency', 'date', 'description', 'amount'],
+    columns: {},
+    typeFrom: ['dividends'],
+    words: { dividends: ['dividends'], withholding: ['withholdingtax'] },
+    excluded: ['return of capital', 'payment in lieu'],
+    identityFrom: { column: 'description', pattern: /^([A-Z0-9.]+)\s*\(([A-Z]{2}[A-Z0-9]{9}\d)\)/ },
+    continuedBy: ['withholdingtax'],
+    kind: 'mixed',
+    settings: { ...FOREIGN_BROKER, dividendAmountRole: 'gross' },
+  },
   {
     name: 'Trading 212',
     signature: ['action', 'time', 'noofshares', 'priceshare'],
-    columns: { time: 'date', priceshare: 'price', currencytotal: 'currency' },
+    columns: { time: 'date', priceshare: 'price', currencytotal: 'currency', currencyconversionfee: 'fees' },
+    amountCurrencies: { origin: 'currencywithholdingtax', fees: 'currencycurrencyconversionfee' },
     words: { cash: ['deposit', 'withdrawal', 'interestoncash', 'currencyconversion'] },
     // "Total" is what left or reached the account, costs included; dividends are paid net.
     settings: { feesMode: 'included', dividendAmountRole: 'net', ...FOREIGN_BROKER },
@@ -226,10 +302,18 @@ function headerKey(cell: string): string {
   return key;
 }
 
+/** The index of the first header key that a profile's header names: the same, or beginning so for "*". */
+function indexOfHeader(keys: readonly string[], header: string): number {
+  if (!header.endsWith('*')) return keys.indexOf(header);
+  const start = header.slice(0, -1);
+  return keys.findIndex((key) => key.startsWith(start));
+}
+
 /** The profile whose signature the header row holds, if any. */
 export function profileFor(headerCells: readonly string[]): BrokerProfile | undefined {
-  const keys = new Set(headerCells.map(headerKey));
-  return brokerProfiles.find((profile) => profile.signature.every((key) => keys.has(key)));
+  const list = headerCells.map(headerKey);
+  const keys = new Set(list);
+  return brokerProfiles.find((profile) => profile.signature.every((key) => (key.endsWith('*') ? indexOfHeader(list, key) >= 0 : keys.has(key))));
 }
 
 /** The generic mapping with the profile's columns added where key and column are still free. */
@@ -240,7 +324,7 @@ export function withProfileColumns(mapping: ColumnMapping, headerCells: readonly
   for (const [header, key] of Object.entries(profile.columns)) {
     if (result[key] !== undefined) continue;
     const after = header.endsWith('+');
-    const at = keys.indexOf(after ? header.slice(0, -1) : header);
+    const at = indexOfHeader(keys, after ? header.slice(0, -1) : header);
     if (at < 0) continue;
     const column = after ? at + 1 : at;
     if (column >= headerCells.length || used.has(column) || (after && keys[column] !== '')) continue;

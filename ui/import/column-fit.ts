@@ -3,7 +3,7 @@
 // does not fit its field, say so at file level so that the user can fix the header.
 import { parseLocaleNumber } from '../../shared/locale-numbers.ts';
 import type { Currency, PortfolioState } from '../../shared/portfolio.ts';
-import type { ColumnMap, ImportRow } from './holdings-import.ts';
+import type { ColumnMap, ImportRow, NumberReader } from './holdings-import.ts';
 import type { HoldingsImportKind, ImportColumn } from './import-columns.ts';
 
 // Rough euros per unit, used only when the document holds no position in that currency.
@@ -69,9 +69,9 @@ function mappedColumn(key: ImportColumn, header: readonly string[], columns: Col
   return { header: header[index].trim(), cells: rows.map((row) => cellOf(row.cells, index)), rows };
 }
 
-function nameWarning(column: ColumnCells): string | undefined {
+function nameWarning(column: ColumnCells, read: NumberReader): string | undefined {
   const filled = column.cells.filter((cell) => cell !== '');
-  const numbers = filled.filter((cell) => parseLocaleNumber(cell) !== undefined).length;
+  const numbers = filled.filter((cell) => read(cell) !== undefined).length;
   if (!mostlyOff(numbers, filled.length)) return undefined;
   return `La columna «${column.header}» se ha leído como nombre de la empresa, pero contiene números; si es un importe, cambia su cabecera.`;
 }
@@ -80,6 +80,7 @@ function factorWarning(
   column: ColumnCells,
   currencyOfRow: (row: ImportRow) => string,
   rates: Map<string, number>,
+  read: NumberReader,
 ): string | undefined {
   let seen = 0;
   let inverted = 0;
@@ -87,7 +88,7 @@ function factorWarning(
   column.cells.forEach((cell, i) => {
     if (cell === '') return;
     seen += 1;
-    const reading = readFactor(parseLocaleNumber(cell), currencyOfRow(column.rows[i]), rates);
+    const reading = readFactor(read(cell), currencyOfRow(column.rows[i]), rates);
     if (reading === 'inverted') inverted += 1;
     else if (reading === 'unlike') unlike += 1;
   });
@@ -98,8 +99,8 @@ function factorWarning(
   return `La columna «${column.header}» se ha leído como cambio a euros, pero sus valores no se parecen al cambio de su divisa; si es una variación de precio u otro dato, cambia su cabecera.`;
 }
 
-function weightWarning(column: ColumnCells): string | undefined {
-  const numbers = column.cells.filter((cell) => cell !== '').map((cell) => parseLocaleNumber(cell));
+function weightWarning(column: ColumnCells, read: NumberReader): string | undefined {
+  const numbers = column.cells.filter((cell) => cell !== '').map((cell) => read(cell));
   if (numbers.length === 0) return undefined;
   const total = numbers.reduce<number>((sum, value) => sum + (value ?? 0), 0);
   const unreadable = numbers.filter((value) => value === undefined).length;
@@ -109,10 +110,10 @@ function weightWarning(column: ColumnCells): string | undefined {
   return `La columna «${column.header}» se ha leído como peso objetivo (%), pero sus valores parecen precios u otros datos: los pesos de una cartera no suman más de 100. Revisa la cabecera.`;
 }
 
-function rateWarning(column: ColumnCells): string | undefined {
+function rateWarning(column: ColumnCells, read: NumberReader): string | undefined {
   const filled = column.cells.filter((cell) => cell !== '');
   const off = filled.filter((cell) => {
-    const value = parseLocaleNumber(cell);
+    const value = read(cell);
     return value === undefined || value < 0 || value > 100;
   }).length;
   if (!mostlyOff(off, filled.length)) return undefined;
@@ -126,6 +127,7 @@ export function columnFitWarnings(
   columns: ColumnMap,
   rows: readonly ImportRow[],
   document: PortfolioState,
+  read: NumberReader = parseLocaleNumber,
 ): string[] {
   const column = (key: ImportColumn) => mappedColumn(key, header, columns, rows);
   const rates = referenceRates(document);
@@ -135,9 +137,9 @@ export function columnFitWarnings(
   };
   const warnings: (string | undefined)[] = [];
   const name = column(kind === 'holdings' ? 'name' : 'company');
-  if (name) warnings.push(nameWarning(name));
+  if (name) warnings.push(nameWarning(name, read));
   const fx = column('fxToEur');
-  if (fx) warnings.push(factorWarning(fx, currencyOfRow, rates));
+  if (fx) warnings.push(factorWarning(fx, currencyOfRow, rates, read));
   if (kind === 'holdings') {
     const dividendFx = column('dividendFxToEur');
     if (dividendFx) {
@@ -145,13 +147,13 @@ export function columnFitWarnings(
         const cell = cellOf(row.cells, columns.dividendCurrency);
         return cell === '' ? currencyOfRow(row) : currencyText(cell);
       };
-      warnings.push(factorWarning(dividendFx, dividendCurrencyOfRow, rates));
+      warnings.push(factorWarning(dividendFx, dividendCurrencyOfRow, rates, read));
     }
     const weight = column('targetWeight');
-    if (weight) warnings.push(weightWarning(weight));
+    if (weight) warnings.push(weightWarning(weight, read));
     for (const key of ['originTaxRate', 'destinationTaxRate'] as const) {
       const rate = column(key);
-      if (rate) warnings.push(rateWarning(rate));
+      if (rate) warnings.push(rateWarning(rate, read));
     }
   }
   return warnings.filter((warning): warning is string => warning !== undefined);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { toCsv } from '../../shared/csv-writer.ts';
 import type { Holding, PortfolioState } from '../../shared/portfolio.ts';
-import { readXlsxFile } from '../../shared/tabular-file.ts';
+import { readXlsxFile, sheetsToCsv } from '../../shared/tabular-file.ts';
 import { dividend, holding, portfolio } from '../../test-support/portfolio-builders.ts';
 import { dividendImportKey, importHoldingsCsv, type ImportResult } from './holdings-import.ts';
 import { importTemplate } from './import-columns.ts';
@@ -339,6 +339,27 @@ describe('mends of the import', () => {
     expect(rowProblems(positions(csv))).toEqual(['Fila 4: el ticker está vacío o no es válido.', 'Fila 6: «shares» debe ser un número válido entre 0 y 1000000000000.']);
     const sheet = '"";""\n"ticker";"acciones"\n"A";"1"\n"";""\n"B";"-1"';
     expect(rowProblems(positions(sheet))).toEqual(['Fila 5: «shares» debe ser un número válido entre 0 y 1000000000000.']);
+  });
+});
+
+describe('numbers of a workbook', () => {
+  // A workbook writes its number cells with a decimal point: 1.234 shares are not 1 234 shares.
+  const [sheet] = sheetsToCsv([{
+    name: 'Cartera',
+    rows: [['Ticker', 'Divisa', 'Acciones', 'Precio', 'Cambio', 'Coste'], ['RIO', 'GBP', 1.234, 48.125, 1.168, 1000.5], ['REP', 'EUR', 12, '1.500,5', 1, 1e-7]],
+  }]);
+
+  it('reads a sheet number as the number it was, and a text in Spanish writing as such', () => {
+    const result = importHoldingsCsv(sheet.content, 'holdings', portfolio(), { machine: true });
+    expect(result.state.holdings.map((h) => [h.ticker, h.shares, h.price, h.fxToEur, h.costEur])).toEqual([
+      ['RIO', 1.234, 48.125, 1.168, 1000.5],
+      ['REP', 12, 1500.5, 1, 1e-7],
+    ]);
+    expect(result.warnings.filter((warning) => warning.startsWith('La columna'))).toEqual([]);
+  });
+
+  it('a CSV typed by hand keeps the Spanish thousands', () => {
+    expect(positions('ticker;acciones\nREP;1.234').state.holdings[0].shares).toBe(1234);
   });
 });
 

@@ -4,7 +4,7 @@
 import { decimalAbs, decimalCompare, decimalOf, decimalSub, exactSum, type Decimal } from '../../shared/decimal.ts';
 import { normalizedHeader, parseCsv } from '../../shared/csv-reader.ts';
 import { parseCalendarDay, parseDayOrTimestamp } from '../../shared/locale-dates.ts';
-import { parseLocaleNumber } from '../../shared/locale-numbers.ts';
+import { parseLocaleNumber, parseTableNumber } from '../../shared/locale-numbers.ts';
 import type { Currency, Dividend, DividendStatus, Holding, PortfolioState, ScheduleEntry } from '../../shared/portfolio.ts';
 import { CURRENCIES, PRINCIPAL_ACCOUNT_ID } from '../../shared/portfolio.ts';
 import { ownerKeyResolver, tickerKey } from '../dividends/dividend-owner.ts';
@@ -30,6 +30,22 @@ export interface ImportRow {
 }
 
 export type ColumnMap = Partial<Record<ImportColumn, number>>;
+
+export interface ImportOptions {
+  /**
+   * The text is a workbook sheet, whose number cells were written with a decimal point: "1.234"
+   * there is one and a quarter, where typed in a CSV it is a thousand two hundred.
+   */
+  machine?: boolean;
+}
+
+/** Reads a number cell of the file. */
+export type NumberReader = (cell: string) => number | undefined;
+
+function numberReader(options: ImportOptions): NumberReader {
+  if (!options.machine) return parseLocaleNumber;
+  return (cell) => parseTableNumber(cell, { numbers: 'es', machine: true });
+}
 
 const MAX_AMOUNT = 1e12;
 const MAX_FACTOR = 1e6;
@@ -133,6 +149,7 @@ function fileProblem(document: PortfolioState, message: string): ImportResult {
 interface RowContext {
   cells: readonly string[];
   columns: ColumnMap;
+  read: NumberReader;
 }
 
 function text(row: RowContext, key: ImportColumn): string {
@@ -143,7 +160,7 @@ function text(row: RowContext, key: ImportColumn): string {
 function numberCell(row: RowContext, key: ImportColumn, max: number, fallback?: number): number {
   const cell = text(row, key);
   if (cell === '' && fallback !== undefined) return fallback;
-  const value = parseLocaleNumber(cell);
+  const value = row.read(cell);
   if (value === undefined || value < 0 || value > max) fail(`«${key}» debe ser un número válido entre 0 y ${max}.`);
   return value;
 }
@@ -459,10 +476,16 @@ function mapHeader(kind: HoldingsImportKind, header: readonly string[]): { colum
 }
 
 /** Imports positions or dividends from CSV text into a copy of the document. Never fails. */
-export function importHoldingsCsv(csvText: string, kind: HoldingsImportKind, document: PortfolioState): ImportResult {
-  const read = readRows(typeof csvText === 'string' ? csvText : '');
-  if ('message' in read) return fileProblem(document, read.message);
-  const { rows } = read;
+export function importHoldingsCsv(
+  csvText: string,
+  kind: HoldingsImportKind,
+  document: PortfolioState,
+  options: ImportOptions = {},
+): ImportResult {
+  const read = numberReader(options);
+  const file = readRows(typeof csvText === 'string' ? csvText : '');
+  if ('message' in file) return fileProblem(document, file.message);
+  const { rows } = file;
   if (rows.length < 2) return fileProblem(document, TOO_FEW_ROWS);
 
   const header = rows[0].cells;
@@ -477,7 +500,7 @@ export function importHoldingsCsv(csvText: string, kind: HoldingsImportKind, doc
 
   const warnings: string[] = [];
   if (unused.length > 0) warnings.push(`Columnas sin usar: ${unused.join(', ')}.`);
-  warnings.push(...columnFitWarnings(kind, header, columns, data, document));
+  warnings.push(...columnFitWarnings(kind, header, columns, data, document, read));
 
   const copy: PortfolioState = {
     ...document,
@@ -490,7 +513,7 @@ export function importHoldingsCsv(csvText: string, kind: HoldingsImportKind, doc
   let skipped = 0;
   for (const row of data) {
     try {
-      const outcome = importRow({ cells: row.cells, columns }, row.number);
+      const outcome = importRow({ cells: row.cells, columns, read }, row.number);
       if (outcome.duplicate) {
         skipped += 1;
         warnings.push(outcome.duplicate);

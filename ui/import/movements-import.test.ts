@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../shared/csv-reader.ts';
 import { validateState } from '../../shared/portfolio-document.ts';
+import { sheetsToCsv } from '../../shared/tabular-file.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { holding, movement, portfolio } from '../../test-support/portfolio-builders.ts';
 import { recordMovement } from '../holdings/movements.ts';
@@ -127,6 +128,8 @@ describe('duplicates and the all-or-nothing batch', () => {
     expect(exported).not.toMatch(/e-7/);
     const again = validate(exported, first.state);
     expect(again).toMatchObject({ added: 0, duplicates: 1, errors: 0 });
+    // Into another copy of the positions, the note comes back as it was, without the export's guard.
+    expect(validate(exported, base).state.transactions[0].note).toBe('=nota');
   });
 
   it('refuses the whole batch when a sale is not covered at its date', () => {
@@ -245,6 +248,12 @@ describe('real broker statements, mapped by hand', () => {
     const result = validateMovements(text, { type: 0, date: 1, isin: 2, shares: 5, total: 10, currency: 11 }, document, { today: TODAY, newId: counter() });
     expect(result.rows[0]).toMatchObject({ line: 3, date: '2023-08-09', status: 'valid' });
     expect(result.state.transactions[0]).toMatchObject({ type: 'buy', shares: 0.18625698, totalEur: 10.75 });
+  });
+
+  it('a workbook sheet gives its numbers with a decimal point: 1.234 shares stay 1.234', () => {
+    const [sheet] = sheetsToCsv([{ name: 'Operaciones', rows: [['ticker', 'fecha', 'tipo', 'acciones', 'importe'], ['BME:REP', '2024-01-02', 'compra', 1.234, 12.345]] }]);
+    const result = validateMovements(sheet.content, parseMovementsFile(sheet.content).mapping, base, { today: TODAY, newId: counter(), machine: true });
+    expect(result.state.transactions[0]).toMatchObject({ shares: 1.234, totalEur: 12.345 });
   });
 
   it('an exponent amount is read as its value', () => {

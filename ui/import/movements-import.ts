@@ -110,6 +110,8 @@ const MESSAGES = {
   notATrade: 'No es una compra ni una venta: la fila se omite.',
 } as const;
 
+// A number as a workbook writes it: optional minus, digits, decimal point, exponent.
+const MACHINE_PLAIN = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MAX_DATA_ROWS = 10_000;
 const MAX_COLUMNS = 100;
 const MAX_TEXT_LENGTH = 20_000;
@@ -223,6 +225,8 @@ interface RowContext {
   newId: () => string;
   /** The number writing of the file's number columns, when its cells settle it. */
   numbers: NumberSetting;
+  /** A workbook sheet: its number cells were written with a decimal point. */
+  machine: boolean;
 }
 
 class NotATrade extends Error {
@@ -231,9 +235,15 @@ class NotATrade extends Error {
   }
 }
 
+// The movements export defuses text a spreadsheet would run as a formula with a leading
+// apostrophe; reading it back drops that one apostrophe, so notes survive a round trip.
+const GUARDED_START = /^'[=+@\-\t\r\n]/;
+
 function cellOf(row: readonly string[], mapping: MovementMapping, field: MovementField): string {
   const index = mapping[field];
-  return index === undefined ? '' : (row[index] ?? '').trim();
+  if (index === undefined) return '';
+  const raw = row[index] ?? '';
+  return (GUARDED_START.test(raw) ? raw.slice(1) : raw).trim();
 }
 
 function accountIdOf(cell: string, document: PortfolioState): string | undefined {
@@ -246,7 +256,9 @@ function accountIdOf(cell: string, document: PortfolioState): string | undefined
 }
 
 /** A number cell as written; exponent notation and a settled Spanish or English writing included. */
-function readNumber(cell: string, numbers: NumberSetting): number | undefined {
+function readNumber(cell: string, numbers: NumberSetting, machine = false): number | undefined {
+  // "1.234" from a workbook's number cell is one and a quarter, never a thousand two hundred.
+  if (machine && MACHINE_PLAIN.test(cell)) return Number(cell);
   try {
     if (numbers !== 'auto') return readStatementNumber(cell, { numbers });
     return /^[+-]?\d+(?:\.\d+)?[eE][+-]?\d+$/.test(cell) ? readStatementNumber(cell) : parseLocaleNumber(cell);
@@ -259,8 +271,8 @@ function readNumber(cell: string, numbers: NumberSetting): number | undefined {
  * Brokers write the cash that leaves for a buy, and fees, as negative numbers: the size is what
  * counts here, the operation comes from the type or from the sign of the shares.
  */
-function numberCell(cell: string, field: MovementField, numbers: NumberSetting, fallback?: number): { value: number; negative: boolean } {
-  const read = cell === '' || cell === '-' ? fallback : readNumber(cell, numbers);
+function numberCell(cell: string, field: MovementField, context: RowContext, fallback?: number): { value: number; negative: boolean } {
+  const read = cell === '' || cell === '-' ? fallback : readNumber(cell, context.numbers, context.machine);
   if (read === undefined || !Number.isFinite(read) || Math.abs(read) > AMOUNT_LIMIT) {
     throw new RowProblem(`Valor no válido: ${movementFieldLabels[field]}.`);
   }
@@ -277,9 +289,9 @@ function typeOf(cell: string): TransactionType {
   throw new RowProblem(MESSAGES.badType);
 }
 
-function readsAsShares(cell: string, numbers: NumberSetting): boolean {
+function readsAsShares(cell: string, context: RowContext): boolean {
   try {
-    const value = cell === '' ? undefined : readNumber(cell, numbers);
+    const value = cell === '' ? undefined : readNumber(cell, context.numbers, context.machine);
     return value !== undefined && value !== 0;
   } catch {
     return true;
@@ -297,7 +309,7 @@ function readRow(row: readonly string[], context: RowContext, out: { company: st
   const trade = mapping.type === undefined ? undefined : matchTypeWords(typeCell, TRADE_WORDS);
   // Deposits, dividends, interest, fees alone and currency legs are no business of this import; a
   // line that names no security and moves no shares is one of them too.
-  if (!trade && ((mapping.type !== undefined && isOtherRecord(typeCell)) || !readsAsShares(cell('shares'), context.numbers))) {
+  if (!trade && ((mapping.type !== undefined && isOtherRecord(typeCell)) || !readsAsShares(cell('shares'), context))) {
     throw new NotATrade();
   }
   // A line that names no security (a currency leg of a foreign trade, say) is no position's movement.
@@ -328,22 +340,21 @@ function readRow(row: readonly string[], context: RowContext, out: { company: st
   out.date = date;
 
   let type = mapping.type === undefined ? undefined : typeOf(typeCell);
-  const numbers = context.numbers;
-  const signedShares = numberCell(cell('shares'), 'shares', numbers);
+  const signedShares = numberCell(cell('shares'), 'shares', context);
   if (type === undefined) {
     if (signedShares.value === 0) throw new NotATrade();
     type = signedShares.negative ? 'sell' : 'buy';
   }
   const shares = signedShares.value;
-  const total = numberCell(cell('total'), 'total', numbers).value;
-  const fees = numberCell(cell('fees'), 'fees', numbers, 0).value;
+  const total = numberCell(cell('total'), 'total', context).value;
+  const fees = numberCell(cell('fees'), 'fees', context, 0).value;
   const fxCell = cell('fx');
 
   const currencyCell = cell('currency').toUpperCase();
   const currency = (currencyCell || 'EUR') as Currency;
   if (!CURRENCIES.includes(currency)) throw new RowProblem(MESSAGES.badCurrency);
 
-  const fx = fxCell === '' ? (currency === 'EUR' ? 1 : undefined) : readNumber(fxCell, numbers);
+  const fx = fxCell === '' ? (currency === 'EUR' ? 1 : undefined) : readNumber(fxCell, context.numbers, context.machine);
   if (fx === undefined || !Number.isFinite(fx) || fx <= 0 || fx > FX_LIMIT || (currency === 'EUR' && fx !== 1)) {
     throw new RowProblem(MESSAGES.badRate);
   }
@@ -382,6 +393,8 @@ function applicationOrder(queue: readonly QueuedMovement[]): QueuedMovement[] {
 export interface ValidateOptions {
   today?: CalendarDay;
   newId?: () => string;
+  /** The text is a workbook sheet, whose number cells were written with a decimal point. */
+  machine?: boolean;
 }
 
 /** Validates every row and applies the batch to a copy; fails only on a mapping problem. */
@@ -395,8 +408,9 @@ export function validateMovements(
   const width = file.headers.length;
   checkMapping(mapping, width);
   const numberColumns = (['shares', 'total', 'fees', 'fx'] as const).flatMap((field) => (mapping[field] === undefined ? [] : [mapping[field]!]));
-  const numbers = settleNumberStyle(file.rows.flatMap((row) => numberColumns.map((index) => (row[index] ?? '').trim())));
-  const context: RowContext = { document, mapping, width, numbers, newId: options.newId ?? (() => crypto.randomUUID()) };
+  const machine = options.machine === true;
+  const numbers = settleNumberStyle(file.rows.flatMap((row) => numberColumns.map((index) => (row[index] ?? '').trim())), machine);
+  const context: RowContext = { document, mapping, width, numbers, machine, newId: options.newId ?? (() => crypto.randomUUID()) };
 
   const keys = new Set(document.transactions.map(movementImportKey));
   const rows: MovementValidationRow[] = [];

@@ -98,3 +98,11 @@ describe('other readers', () => {
     expect(isEuroHeader(header)).toBe(euros);
   });
 });
+
+describe('currency codes written with a number', () => {
+  it.each([
+    ['USD 375.00', 375], ['-USD 0.12', -0.12], ['USD -0.12', -0.12], ['12,50 EUR', 12.5], ['EUR 1,234.50', 1234.5],
+  ])('%s reads as %s', (cell, value) => {
+    expect(readStatementNumber(cell, { numbers: cell.includes('1,234') ? 'en' : 'auto' })).toBe(value);
+  });
+});

@@ -8,8 +8,8 @@ import { normalizedHeader } from '../../shared/csv-reader.ts';
 import { parseTableDate, type DateSetting } from '../../shared/locale-dates.ts';
 import { AMBIGUOUS_NUMBER_MESSAGE, parseTableNumber, type NumberSetting } from '../../shared/locale-numbers.ts';
 
-// "03/11/2025 09:15:02", "07.05.2024 10:20", "2024-01-12 13:25:07.123 +01:00".
-const DATE_THEN_TIME = /^(\S+)(?:\s+|T)\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}|UTC))?$/i;
+// "03/11/2025 09:15:02", "07.05.2024 10:20", "2024-01-12, 10:30:01", "2024-01-12 13:25:07.123 +01:00".
+const DATE_THEN_TIME = /^(\S+?),?(?:\s+|T)\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}|UTC))?$/i;
 const COMPACT_DAY = /^(\d{4})(\d{2})(\d{2})$/;
 
 /** The date part of a date followed by a time of day, or the text itself. */
@@ -47,10 +47,22 @@ const COMMA_AMBIGUOUS = /^[1-9]\d{0,2},\d{3}$/;
 const EXPONENT = /^[+-]?\d+(?:\.\d+)?[eE][+-]?\d+$/;
 const MACHINE_PLAIN = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
+// "USD 375.00", "-EUR 0.12", "12,50 EUR": the currency's code written with the number.
+const CODE_BEFORE = /^([+-])?\s*(?:EUR|USD|GBP|GBX|CAD|CHF)\s+([+-]?[\d.,]+)$/i;
+const CODE_AFTER = /^([+-]?[\d.,]+)\s*(?:EUR|USD|GBP|GBX|CAD|CHF)$/i;
+
+/** A number cell without the currency code written before or after it. */
+function withoutCurrencyCode(text: string): string {
+  const before = CODE_BEFORE.exec(text);
+  if (before) return `${before[1] ?? ''}${before[2]}`;
+  const after = CODE_AFTER.exec(text);
+  return after ? after[1] : text;
+}
+
 /** Which writing one cell shows: Spanish, English, or nothing certain. */
 function numberSign(cell: string): 'es' | 'en' | undefined {
   if (cell.indexOf(',') < 0 && cell.indexOf('.') < 0) return undefined;
-  const core = CORE_NUMBER.exec(cell.trim().replace(/^\((.*)\)$/, '$1'))?.[1];
+  const core = CORE_NUMBER.exec(withoutCurrencyCode(cell.trim()).replace(/^\((.*)\)$/, '$1'))?.[1];
   if (!core) return undefined;
   const comma = core.lastIndexOf(',');
   const dot = core.lastIndexOf('.');
@@ -100,6 +112,7 @@ export function readStatementNumber(cell: string | null | undefined, table: Stat
   if (typeof cell !== 'string') return undefined;
   let text = cell.trim();
   if (text === '' || text === '-' || text === '—' || text === '–') return undefined;
+  text = withoutCurrencyCode(text);
   const signed = /^([+-])\s*([€$£])\s*(.*)$/.exec(text);
   if (signed) text = `${signed[1]}${signed[3]}`;
   if (EXPONENT.test(text)) {

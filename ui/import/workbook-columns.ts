@@ -26,7 +26,7 @@ const COLUMNS: ReadonlyArray<readonly [ColumnKey, string, readonly string[]]> = 
   ['currency', 'Moneda', ['divisa', 'moneda', 'currency', 'ccy']],
   ['fx', 'EUR por unidad de moneda', ['fx', 'cambio', 'tipocambio', 'tipodecambio', 'fxtoeur', 'exchangerate', 'eurporunidad', 'eurosperunit']],
   ['cost', 'Coste de la posición', ['coste', 'cost', 'costbasis', 'costeeur', 'costeur', 'invertido', 'totalinvested', 'totalcost', 'costebase', 'importecompra']],
-  ['average', 'Precio medio de compra', ['preciomediocompra', 'preciomediodecompra', 'averageprice', 'averagecost', 'purchaseprice', 'precompromedio']],
+  ['average', 'Precio medio de compra', ['preciomediocompra', 'preciomediodecompra', 'averageprice', 'averagecost', 'purchaseprice', 'precompromedio', 'preciomedio']],
   ['marketValue', 'Valor de mercado', ['valoractual', 'valormercado', 'marketvalue', 'valuation', 'valoracion']],
   ['gross', 'Dividendo bruto', ['bruto', 'importebruto', 'dividendobruto', 'gross', 'grossamount', 'grosseur', 'brutoeur']],
   ['origin', 'Retención en origen', ['retencionorigen', 'retencionenorigen', 'origintax', 'origintaxeur', 'withholdingtax', 'foreigntax', 'taxatsource', 'retencionorigeneur', 'origintaxrate', 'retencionorigenporcentaje']],
@@ -49,6 +49,21 @@ export const columnLabels: Readonly<Record<ColumnKey, string>> = Object.freeze(
 /** Normalised header to column key, built once. */
 const HEADER_KEYS: ReadonlyMap<string, ColumnKey> = new Map(COLUMNS.flatMap(([key, , headers]) => headers.map((header) => [header, key] as const)));
 
+// Keys of amounts, the only ones a euro marker can follow.
+const EURO_KEYS = new Set<ColumnKey>(['amount', 'buy', 'sell', 'fees', 'cost', 'average', 'marketValue', 'gross', 'origin', 'destination', 'net']);
+
+/**
+ * The key of a normalised header; an accepted header followed by the euro marker ("Valor actual
+ * EUR", "Comisión €") is the same column, written in euros.
+ */
+function keyOfNormalized(header: string): ColumnKey | null {
+  const key = HEADER_KEYS.get(header);
+  if (key !== undefined) return key;
+  if (header.length <= 3 || !header.endsWith('eur')) return null;
+  const amount = HEADER_KEYS.get(header.slice(0, -3));
+  return amount !== undefined && EURO_KEYS.has(amount) ? amount : null;
+}
+
 // Header rows are searched on every row of a sheet, where the same texts come back again and again.
 const lookups = new Map<string, ColumnKey | null>();
 
@@ -56,7 +71,7 @@ const lookups = new Map<string, ColumnKey | null>();
 export function columnKeyOf(header: string): ColumnKey | undefined {
   let key = lookups.get(header);
   if (key === undefined) {
-    key = header.length > 60 ? null : HEADER_KEYS.get(normalizedHeader(header)) ?? null;
+    key = header.length > 60 ? null : keyOfNormalized(normalizedHeader(header));
     if (lookups.size > 50_000) lookups.clear();
     lookups.set(header, key);
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ImportedFile } from '../../shared/bridge.ts';
 import { holding, portfolio } from '../../test-support/portfolio-builders.ts';
@@ -219,5 +221,44 @@ describe('conversion of amounts', () => {
     const document = portfolio({ holdings: [holding({ id: 'h1', ticker: 'BME:ITX', name: 'Inditex', shares: 0, costEur: 0 })] });
     const preview = analyse([csv('p.csv', 'Fecha;Empresa;Tipo;Acciones;Importe;Comisiones', '2024-01-02;Inditex;Compra;10;300;0')], { tables: { '0:0:0': { feesMode: 'separate' } } }, document);
     expect(preview.state.transactions[0].holdingId).toBe('h1');
+  });
+});
+
+describe('home-made tables with a rate column and amounts in euros', () => {
+  const variant = (name: string): ImportedFile => ({ name, content: readFileSync(join(import.meta.dirname, '../../test-support/fixtures/brokers/variants', name), 'utf8') });
+
+  it('positions under title lines: "Precio medio" and "Valor actual EUR" mapped, and the rate read as dollars per euro because the first rows say so', () => {
+    const preview = analyzeWorkbooks([variant('casero-posiciones-usd.csv')], portfolio(), { asOf: '2026-06-30' });
+    expect(preview.tables[0]).toMatchObject({ kind: 'positions', headerRow: 4, config: { inverseFx: true } });
+    expect(preview.tables[0].mapping).toMatchObject({ average: 2, marketValue: 6 });
+    // 10 × 300 USD at 1,0850 dollars per euro; 10 × 400 / 1,0850 = 3 686,64 EUR as the sheet says.
+    const microsoft = preview.state.holdings.find((holding) => holding.ticker === 'NASDAQ:MSFT')!;
+    expect(microsoft.costEur).toBeCloseTo(2764.977, 3);
+    expect(microsoft.fxToEur).toBeCloseTo(0.92166, 5);
+    expect(preview.state.holdings.map((holding) => holding.ticker)).toEqual(['NASDAQ:MSFT', 'NYSE:KO', 'BME:REP']);
+    // The reviewer's choice comes first.
+    const told = analyzeWorkbooks([variant('casero-posiciones-usd.csv')], portfolio(), { asOf: '2026-06-30', tables: { '0:0:0': { inverseFx: false } } });
+    expect(told.tables[0].config.inverseFx).toBe(false);
+  });
+
+  it('fees in dollars of a trades table are converted the way its rate runs', () => {
+    const preview = analyzeWorkbooks([variant('casero-operaciones-usd.csv')], portfolio(), { asOf: '2026-06-30' });
+    // 2 USD at 1,0500 and 1 USD at 1,0850 dollars per euro.
+    expect(preview.state.transactions.map((m) => [m.date, m.type, m.totalEur, Math.round(m.feesEur * 1e4) / 1e4])).toEqual([
+      ['2025-01-12', 'buy', 2000, 1.9048], ['2025-03-14', 'sell', 737.33, 0.9217], ['2025-01-05', 'buy', 600, 1],
+    ]);
+  });
+});
+
+describe('a CSV whose first line is a title', () => {
+  it('takes its separator from the first line that has one, so the table under the title is read', () => {
+    const file: ImportedFile = { name: 'casero-dividends-en.csv', content: readFileSync(join(import.meta.dirname, '../../test-support/fixtures/brokers/variants/casero-dividends-en.csv'), 'utf8') };
+    const preview = analyzeWorkbooks([file], portfolio(), { asOf: '2026-06-30', tables: { '0:0:0': { missingTaxesZero: true } } });
+    expect(preview.tables[0]).toMatchObject({ kind: 'dividends', headerRow: 2, headers: ['Date', 'Company', 'Currency', 'FX', 'Gross', 'Withholding tax', 'Net', 'Notes'] });
+    expect(recognizeTables([file])[0].rows[0]).toEqual(['Dividend log 2025']);
+    // 03/14/2025: 1,000.00 USD gross and 150.00 withheld at 0,92 euros per dollar; the Total row is no receipt.
+    expect(preview.state.dividends.map((d) => [d.ticker, d.date, d.grossEur, d.originTaxEur, d.netEur])).toEqual([
+      ['NASDAQ:MSFT', '2025-03-14', 920, 138, 782], ['BME:REP', '2025-06-16', 40, 0, 40], ['NYSE:KO', '2025-12-01', 24.225, 3.6385, 20.5865],
+    ]);
   });
 });

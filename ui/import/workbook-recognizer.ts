@@ -129,11 +129,39 @@ const parsedSheets = new Map<string, string[][]>();
 const PARSED_CHARACTERS = 2 * 6_000_000;
 let parsedCharacters = 0;
 
+function firstLineOf(content: string): string {
+  const end = content.search(/[\r\n]/);
+  return end < 0 ? content : content.slice(0, end);
+}
+
+/**
+ * The separator is told by the first line; a title line above a table has none, so the first
+ * line that has one tells it instead, written after the title for the reader.
+ */
+function withSeparatorOnFirstLine(content: string): string {
+  const first = firstLineOf(content);
+  if (/[;,\t]/.test(first) || first.includes('"') || first.length === content.length) return content;
+  for (const line of content.slice(first.length).split(/\r?\n|\r/, 200)) {
+    let quoted = false;
+    const counts = { ';': 0, ',': 0, '\t': 0 };
+    for (const c of line) {
+      if (c === '"') quoted = !quoted;
+      else if (!quoted && (c === ';' || c === ',' || c === '\t')) counts[c]++;
+    }
+    const most = Math.max(counts[';'], counts[','], counts['\t']);
+    if (most === 0) continue;
+    const separator = counts[';'] === most ? ';' : counts[','] === most ? ',' : '\t';
+    return `${first}${separator}${content.slice(first.length)}`;
+  }
+  return content;
+}
+
 /** The rows of a sheet text, blank rows kept, line breaks inside cells as "\n". */
 export function sheetRows(content: string): string[][] {
   const cached = parsedSheets.get(content);
   if (cached) return cached;
-  const rows = parseCsv(content, true);
+  const rows = parseCsv(withSeparatorOnFirstLine(content), true);
+  if (rows.length > 0 && rows[0].length === 2 && rows[0][1] === '' && !/[;,\t]/.test(firstLineOf(content))) rows[0].pop();
   if (content.includes('\r')) {
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) if (row[i].includes('\r')) row[i] = row[i].replace(/\r\n?/g, '\n');
@@ -207,8 +235,33 @@ function rowScore(row: readonly string[]): { score: number; kind: TableKind } | 
   return { score: Math.max(match.score, Object.keys(mapping).length), kind: profile.kind ?? classifyTable(mapping) };
 }
 
+/**
+ * A statement made of sections: every row says in its first cell which section it belongs to and
+ * in its second whether it is the section's header, a record or a total.
+ */
+export function isSectionedSheet(rows: readonly string[][]): boolean {
+  if (rows.length === 0 || keyOf(rows[0][1] ?? '') !== 'header') return false;
+  let headers = 0;
+  for (const row of rows) if (keyOf(row[1] ?? '') === 'header' && ++headers >= 2) return true;
+  return false;
+}
+
+/** Each section header starts a table, unless the table before it goes on through that section. */
+function sectionHeadersOf(rows: readonly string[][]): number[] {
+  const headers: number[] = [];
+  let continues: readonly string[] = [];
+  rows.forEach((row, index) => {
+    if (keyOf(row[1] ?? '') !== 'header') return;
+    if (continues.includes(keyOf(row[0] ?? ''))) return;
+    headers.push(index);
+    continues = profileFor(row)?.continuedBy ?? [];
+  });
+  return headers;
+}
+
 /** Row indexes that start tables in a sheet that is not in the known profile. */
 function headerRowsOf(rows: readonly string[][]): number[] {
+  if (isSectionedSheet(rows)) return sectionHeadersOf(rows);
   const headers: number[] = [];
   let best = -1;
   let bestScore = 0;
@@ -265,6 +318,7 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
       rowCount += rows.length;
       if (rowCount > MAX_ROWS) throw new Error(RECOGNIZER_MESSAGES.tooManyRows);
       const known = isKnownProfileSheet(sheet.name, rows);
+      const sectioned = !known && isSectionedSheet(rows);
       const detected = known ? [0] : headerRowsOf(rows);
       const starts: number[] = [];
       const found = detected.map((detectedRow, tableIndex) => {
@@ -284,7 +338,8 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
         const config: TableSettings = profile?.settings ? { ...profile.settings, ...chosen } : chosen;
         const { mapping, notes } = effectiveMapping(headers, config.mapping, profile);
         let kind: TableKind = known ? 'legacy' : profile?.kind ?? classifyTable(mapping);
-        if (kind === 'unknown' && isSummarySheet(sheet.name, rows)) kind = 'ignore';
+        // A section of a statement that no layout reads (account, net value, interest) is not imported.
+        if (kind === 'unknown' && (sectioned || isSummarySheet(sheet.name, rows))) kind = 'ignore';
         if (config.kind) kind = config.kind;
         if (profile) notes.push(`Formato reconocido: ${profile.name}.`);
         return {
@@ -294,12 +349,58 @@ export function recognizeTables(files: readonly WorkbookFile[], options: Workboo
       });
       found.forEach((table, index) => {
         table.endRow = index + 1 < starts.length ? starts[index + 1] : rows.length;
+        withFxDirection(table);
         tables.push(table);
       });
     });
   });
   if (tables.length > MAX_TABLES) throw new Error(RECOGNIZER_MESSAGES.tooManyTables);
   return tables;
+}
+
+const FX_NOTE = 'El cambio de la tabla se lee como unidades de divisa por 1 EUR: así cuadran acciones × precio con el importe en EUR de las primeras filas.';
+
+/**
+ * Where nothing says which way a table's rate column runs, its first foreign rows tell: shares ×
+ * price times the rate, or divided by it, gives the amount the table writes in euros.
+ */
+function withFxDirection(table: RecognizedTable): void {
+  const { mapping, config } = table;
+  if (config.inverseFx !== undefined || mapping.fx === undefined || mapping.fx < 0 || mapping.shares === undefined || table.kind === 'legacy' || table.kind === 'ignore') return;
+  const header = (key: ColumnKey): string => table.headers[mapping[key] ?? -1] ?? '';
+  const euroKey = (['marketValue', 'amount', 'buy', 'sell', 'cost'] as const).find((key) => mapping[key] !== undefined && mapping[key]! >= 0 && isEuroHeader(header(key)));
+  const perShare: ColumnKey = euroKey === 'cost' ? 'average' : 'price';
+  if (!euroKey || mapping[perShare] === undefined || mapping[perShare]! < 0) return;
+  const rows = dataRowsOf(table).slice(0, 50);
+  const numberColumns = [mapping.shares, mapping[perShare], mapping.fx, mapping[euroKey]] as number[];
+  const numbers = config.numbers && config.numbers !== 'auto' ? config.numbers : settleNumberStyle(rows.flatMap((row) => numberColumns.map((column) => row[column])), table.machine);
+  const read = (row: string[], column: number): number | undefined => {
+    try {
+      return readStatementNumber(row[column] ?? '', { numbers, machine: table.machine });
+    } catch {
+      return undefined;
+    }
+  };
+  let direct = 0;
+  let inverse = 0;
+  for (const row of rows) {
+    const currency = ((mapping.currency !== undefined && mapping.currency >= 0 ? row[mapping.currency]?.trim() : '') || config.currency || 'EUR');
+    if (currency.toUpperCase() === 'EUR') continue;
+    const shares = read(row, mapping.shares);
+    const price = read(row, mapping[perShare]!);
+    const rate = read(row, mapping.fx);
+    const euros = read(row, mapping[euroKey]!);
+    if (!shares || !price || !rate || !euros || rate <= 0 || Math.abs(rate - 1) < 0.02) continue;
+    const value = Math.abs(shares * price) / (currency === 'GBX' || currency === 'GBp' ? 100 : 1);
+    const near = (candidate: number): boolean => Math.abs(Math.abs(euros) - candidate) <= Math.max(0.02, Math.abs(euros) * 0.015);
+    if (near(value * rate)) direct++;
+    else if (near(value / rate)) inverse++;
+    if (direct + inverse >= 5) break;
+  }
+  if (inverse > 0 && direct === 0) {
+    table.config = { ...config, inverseFx: true };
+    table.notes.push(FX_NOTE);
+  }
 }
 
 /** Data rows of a table: after its header row, up to its end. */
@@ -417,6 +518,8 @@ interface TableContext {
   numbers: NumberSetting;
   dateFormat: DateSetting;
   feesMode: FeesMode;
+  /** Columns that give the currency of one amount column, where the broker writes them. */
+  amountCurrencyColumns: Map<ColumnKey, number>;
   has(key: ColumnKey): boolean;
   header(key: ColumnKey): string;
 }
@@ -479,7 +582,14 @@ function contextOf(table: RecognizedTable): TableContext {
   const mapped = COLUMN_KEYS.filter(has);
   const euroKeys = new Set(mapped.filter((key) => isEuroHeader(header(key))));
   const percentKeys = new Set(mapped.filter((key) => isPercentColumn(header(key))));
-  return { table, profile: profileNamed(table.profile), config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys };
+  const profile = profileNamed(table.profile);
+  const amountCurrencyColumns = new Map<ColumnKey, number>();
+  const headerKeys = table.headers.map((cell) => keyOf(cell));
+  for (const [key, header] of Object.entries(profile?.amountCurrencies ?? {}) as [ColumnKey, string][]) {
+    const column = headerKeys.indexOf(header);
+    if (column >= 0 && has(key)) amountCurrencyColumns.set(key, column);
+  }
+  return { table, profile, config, numbers, dateFormat, feesMode, has, header, euroKeys, percentKeys, amountCurrencyColumns };
 }
 
 interface ConvertState {
@@ -504,7 +614,12 @@ interface RowCells {
   row: string[];
 }
 
-function cellsOf(row: string[], mapping: ColumnMapping): RowCells {
+function cellsOf(row: string[], mapping: ColumnMapping, named?: { column: number; pattern: RegExp }): RowCells {
+  if (named) {
+    const found = named.pattern.exec((row[named.column] ?? '').trim());
+    const plain = cellsOf(row, mapping);
+    return { row, get: (key) => (key === 'identity' ? found?.[1] ?? '' : key === 'isin' ? found?.[2] ?? plain.get('isin') : plain.get(key)) };
+  }
   return {
     row,
     get(key) {
@@ -601,6 +716,14 @@ class RowReader {
     return readStatementNumber(this.cells.get(key), { numbers, machine: table.machine });
   }
 
+  private ownCurrency(key: ColumnKey): TableCurrency | undefined {
+    const column = this.context.amountCurrencyColumns.get(key);
+    if (column === undefined) return undefined;
+    const text = (this.cells.row[column] ?? '').trim();
+    const currency = text === 'GBp' ? 'GBX' : text.toUpperCase();
+    return ['EUR', 'USD', 'GBP', 'CAD', 'CHF', 'GBX'].includes(currency) ? (currency as TableCurrency) : undefined;
+  }
+
   /** An amount column brought to euros. */
   euros(key: ColumnKey): number | undefined {
     const value = this.number(key);
@@ -608,6 +731,15 @@ class RowReader {
     if (value === undefined || value === 0) return value;
     const { config } = this.context;
     if (this.context.euroKeys.has(key)) return value;
+    // A broker that writes each amount's currency beside it: that currency, at the table's rate when it is not the row's.
+    const own = this.ownCurrency(key);
+    if (own !== undefined && own !== this.currency) {
+      if (own === 'EUR') return value;
+      let rate = config.fx;
+      if (rate !== undefined && config.inverseFx) rate = 1 / rate;
+      if (rate === undefined || !(rate > 0)) failRow(`Falta cambio a EUR para los importes en ${own}`);
+      return value * rate!;
+    }
     const amountCurrency = config.amountCurrency && config.amountCurrency !== 'auto' ? config.amountCurrency : undefined;
     if (!amountCurrency && this.currency === 'GBX') failRow(RECOGNIZER_MESSAGES.gbx);
     const currency = amountCurrency ?? this.currency;
@@ -617,7 +749,7 @@ class RowReader {
   }
 }
 
-function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency, dayRates?: Map<string, number>): number | undefined {
+function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency, dayRates?: DayRates): number | undefined {
   // A table's rate, or a rate cell meant for the price, never turns euros into something else.
   const amounts = context.config.amountCurrency;
   if (currency === 'EUR' && (!amounts || amounts === 'auto' || amounts === 'EUR')) return 1;
@@ -625,7 +757,7 @@ function rateOf(context: TableContext, cells: RowCells, currency: TableCurrency,
   if (rate === undefined) rate = context.config.fx;
   if (rate !== undefined && context.config.inverseFx) rate = 1 / rate;
   if (rate === undefined && dayRates && context.profile?.conversionRate) {
-    const day = dayRates.get(readStatementDate(cells.get('date'), context.dateFormat) ?? '');
+    const day = dayRates.rateFor(readStatementDate(cells.get('date'), context.dateFormat), currency);
     if (day !== undefined) rate = context.profile.conversionRate.perEuro ? 1 / day : day;
   }
   return rate;
@@ -711,6 +843,11 @@ function convertDividend(context: TableContext, reader: RowReader, ticker: strin
   const debit = (value: number | undefined): number | undefined => (value !== undefined && context.profile?.debitsNegative ? Math.abs(value) : value);
   let originTax = debit(withholding('origin'));
   let destinationTax = debit(withholding('destination', originTax));
+  // A broker's one tax column holds Spain's withholding for a Spanish security.
+  if (context.profile && !context.has('destination') && withheld === undefined && /^ES/i.test(reader.cells.get('isin')) && originTax !== undefined) {
+    destinationTax = originTax;
+    originTax = 0;
+  }
   if (context.percentKeys.has('fees')) failRow(RECOGNIZER_MESSAGES.percentFees);
   if ((originTax === undefined || destinationTax === undefined) && !config.missingTaxesZero) failRow(RECOGNIZER_MESSAGES.missingTax);
   originTax ??= 0;
@@ -830,16 +967,23 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
     return profile.typeFrom.map((key) => (cells.row[columnOf.get(key) ?? -1] ?? '').trim()).filter(Boolean).join(' ');
   };
   const roleFor = (type: string): RecordRole | undefined => (profile && type ? roleOf(profile, keyOf(type), wordsOf(type)) : undefined);
+  const namedColumn = profile?.identityFrom ? columnOf.get(profile.identityFrom.column) : undefined;
+  const named = namedColumn !== undefined ? { column: namedColumn, pattern: profile!.identityFrom!.pattern } : undefined;
+  // In a statement of sections only "Data" rows are records; the others are headers and totals.
+  const sectioned = keyOf(table.headers[1] ?? '') === 'header';
+  const recordCells = (row: string[]): RowCells | undefined => (sectioned && keyOf(row[1] ?? '') !== 'data' ? undefined : cellsOf(row, table.mapping, named));
   const dayRates = profile?.conversionRate ? conversionRatesOf(table, context, typeOf, roleFor, columnOf.get(profile.conversionRate.column)) : undefined;
-  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor, dayRates) : new Map<string, Withheld>();
+  const withheld = profile?.words?.withholding ? withholdingsOf(table, context, state, typeOf, roleFor, dayRates, recordCells) : new Map<string, Withheld>();
 
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
     if (!row || isBlankRow(row)) continue;
     const rowNumber = index + 1;
-    const cells = cellsOf(row, table.mapping);
+    const cells = recordCells(row);
+    if (!cells) continue;
     const label = labelOf(cells);
-    if (PASSED_LABELS.has(label.toLowerCase()) || cells.get('date').toLowerCase() === 'total') continue;
+    // Totals: by their company, date or currency cell ("Total", "Total in EUR").
+    if (PASSED_LABELS.has(label.toLowerCase()) || cells.get('date').toLowerCase() === 'total' || /^total\b/i.test(cells.get('currency'))) continue;
     if (row.length === headerKeys.length && row.every((cell, i) => cell.trim() === headerKeys[i])) continue;
     if (isEmptyTemplateRow(cells, table.mapping)) {
       templateRows++;
@@ -923,28 +1067,69 @@ function convertTable(table: RecognizedTable, state: ConvertState): void {
   }
 }
 
-/** The rate of each day's currency conversion rows, where the broker writes one. */
+/** The broker's own conversions of a table: the rate of each currency on each day. */
+interface DayRates {
+  rateFor(day: CalendarDay | undefined, currency: TableCurrency): number | undefined;
+}
+
+// A broker converts a dividend the day it is paid or a few days later.
+const CONVERSION_DAYS = 10;
+const DAY_MS = 86_400_000;
+
+/**
+ * The rate of each currency conversion the broker writes, by day and currency. The rate may sit on
+ * the euro leg of the conversion: its currency is then that of the foreign leg beside it.
+ */
 function conversionRatesOf(
   table: RecognizedTable, context: TableContext, typeOf: (cells: RowCells) => string, roleFor: (type: string) => RecordRole | undefined,
   column: number | undefined,
-): Map<string, number> {
-  const rates = new Map<string, number>();
-  if (column === undefined) return rates;
-  for (let index = table.headerRow; index < table.endRow; index++) {
-    const row = table.rows[index];
-    if (!row) continue;
-    const cells = cellsOf(row, table.mapping);
-    if (roleFor(typeOf(cells)) !== 'cash') continue;
-    let rate: number | undefined;
-    try {
-      rate = readStatementNumber(row[column] ?? '', { numbers: context.numbers, machine: context.table.machine });
-    } catch {
-      continue;
+): DayRates {
+  const found: { day: CalendarDay; currency: string; rate: number | undefined }[] = [];
+  if (column !== undefined) {
+    for (let index = table.headerRow; index < table.endRow; index++) {
+      const row = table.rows[index];
+      if (!row) continue;
+      const cells = cellsOf(row, table.mapping);
+      if (roleFor(typeOf(cells)) !== 'cash') continue;
+      const day = readStatementDate(cells.get('date'), context.dateFormat);
+      if (!day) continue;
+      let rate: number | undefined;
+      try {
+        rate = readStatementNumber(row[column] ?? '', { numbers: context.numbers, machine: context.table.machine });
+      } catch {
+        rate = undefined;
+      }
+      found.push({ day, currency: cells.get('currency').toUpperCase(), rate: rate !== undefined && rate > 0 ? rate : undefined });
     }
-    const day = readStatementDate(cells.get('date'), context.dateFormat);
-    if (day && rate !== undefined && rate > 0 && !rates.has(day)) rates.set(day, rate);
   }
-  return rates;
+  const rates = new Map<string, { day: CalendarDay; rate: number }[]>();
+  found.forEach((entry, at) => {
+    if (entry.rate === undefined) return;
+    let currency = entry.currency;
+    if (currency === 'EUR' || currency === '') {
+      const beside = [found[at - 1], found[at + 1]].find((other) => other && other.day === entry.day && other.currency !== 'EUR' && other.currency !== '');
+      currency = beside?.currency ?? '';
+    }
+    const list = rates.get(currency) ?? [];
+    list.push({ day: entry.day, rate: entry.rate });
+    rates.set(currency, list);
+  });
+  return {
+    rateFor(day, currency) {
+      if (!day) return undefined;
+      const at = Date.parse(`${day}T12:00:00Z`);
+      let best: { distance: number; rate: number } | undefined;
+      for (const key of [currency, '']) {
+        for (const entry of rates.get(key) ?? []) {
+          const distance = (Date.parse(`${entry.day}T12:00:00Z`) - at) / DAY_MS;
+          if (distance < 0 || distance > CONVERSION_DAYS) continue;
+          if (!best || distance < best.distance) best = { distance, rate: entry.rate };
+        }
+        if (best) return best.rate;
+      }
+      return undefined;
+    },
+  };
 }
 
 interface Withheld {
@@ -956,13 +1141,14 @@ interface Withheld {
 /** Withholding rows that a broker writes apart, in euros, by company and day, for their dividends. */
 function withholdingsOf(
   table: RecognizedTable, context: TableContext, state: ConvertState, typeOf: (cells: RowCells) => string,
-  roleFor: (type: string) => RecordRole | undefined, dayRates: Map<string, number> | undefined,
+  roleFor: (type: string) => RecordRole | undefined, dayRates: DayRates | undefined, recordCells: (row: string[]) => RowCells | undefined,
 ): Map<string, Withheld> {
   const found = new Map<string, Withheld>();
   for (let index = table.headerRow; index < table.endRow; index++) {
     const row = table.rows[index];
     if (!row || isBlankRow(row)) continue;
-    const cells = cellsOf(row, table.mapping);
+    const cells = recordCells(row);
+    if (!cells) continue;
     const label = labelOf(cells);
     if (!label || roleFor(typeOf(cells)) !== 'withholding') continue;
     try {

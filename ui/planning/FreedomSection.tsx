@@ -15,6 +15,7 @@ import {
   type AssumptionKey, type Assumptions, type ProjectionField, type ProjectionScenario, type ScenarioId,
 } from './income-projection.ts';
 import './planning.css';
+import { typedNumber } from './typed-number.ts';
 
 const SCENARIO_COLORS: Record<ScenarioId, string> = { conservative: '#9b7b45', central: '#2f715a', optimistic: '#47748c' };
 const rateFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
@@ -27,10 +28,8 @@ function textsOf(assumptions: Assumptions): Texts {
   return texts;
 }
 
-function readTyped(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === '' ? Number.NaN : Number(trimmed.replace(',', '.'));
-}
+/** A typed number; a masked field takes any text, so anything but a plain number stays NaN and the check names it. */
+const readTyped = typedNumber;
 
 function unquotedOf(document: PortfolioState): number {
   return memoOnDocument(document, 'projection-default', () => defaultProjection(document)).unquoted;

@@ -76,6 +76,18 @@ describe('the purchase simulator', () => {
     expect(document.body.textContent).not.toMatch(/NaN|Infinity|undefined/);
   });
 
+  it("choosing a company that cannot be simulated does not show another company's result", async () => {
+    const document = withCoke();
+    document.holdings.push(holding({ id: 'unq', name: 'Sin cotizar', ticker: 'BME:UNQ', price: 0 }));
+    await open('Simular compras', document);
+    const company = await screen.findByLabelText('Empresa del simulador de compras');
+    expect(figure('Acciones adicionales')).toBe('24');
+    fireEvent.change(company, { target: { value: 'unq' } });
+    expect(screen.getByText(/./, { selector: '.pl-status' }).textContent).toBe('Introduce un importe, precio y cambio válidos; las comisiones no pueden ser negativas.');
+    expect(screen.queryByText('Acciones adicionales', { selector: 'dt' })).toBeNull();
+    expect(screen.queryByText('Pendiente antes EUR')).toBeNull();
+  });
+
   it('hides share counts and weights in privacy mode and masks the typed figures', async () => {
     await open('Simular compras', withCoke(), true);
     await screen.findByLabelText('Empresa del simulador de compras');
@@ -83,6 +95,11 @@ describe('the purchase simulator', () => {
     expect(figure('Peso antes / después')).toBe('•••• % / •••• %');
     expect(figure('Desembolso total')).toBe('•••• €');
     expect((screen.getByLabelText('Presupuesto de la simulación (€)') as HTMLInputElement).type).toBe('password');
+    // The masked field takes any text: only a plain number with a decimal comma or point is read.
+    fireEvent.change(screen.getByLabelText('Presupuesto de la simulación (€)'), { target: { value: '0x10' } });
+    expect(screen.getByText(/./, { selector: '.pl-status' }).textContent).toBe('Introduce un importe, precio y cambio válidos; las comisiones no pueden ser negativas.');
+    fireEvent.change(screen.getByLabelText('Presupuesto de la simulación (€)'), { target: { value: '500,5' } });
+    expect(screen.queryByText(/./, { selector: '.pl-status' })).toBeNull();
   });
 });
 
@@ -119,5 +136,9 @@ describe('the long-term projection', () => {
     expect(screen.getByText('Gráfico oculto por privacidad')).toBeTruthy();
     expect(screen.queryByLabelText('Capital inicial (€): deslizador')).toBeNull();
     expect((screen.getByLabelText('Capital inicial (€)') as HTMLInputElement).type).toBe('password');
+    fireEvent.change(screen.getByLabelText('Capital inicial (€)'), { target: { value: '0x10' } });
+    expect(screen.getByRole('alert').textContent).toBe('Todos los supuestos deben ser números finitos.');
+    fireEvent.change(screen.getByLabelText('Capital inicial (€)'), { target: { value: '1405,5' } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

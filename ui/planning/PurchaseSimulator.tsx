@@ -10,6 +10,7 @@ import { HIDDEN_AMOUNT, NO_FIGURE, todayMadrid, type MoneyFormatter } from '../a
 import { accountNameOf } from '../holdings/accounts.ts';
 import { LIMIT_CATEGORIES } from './distribution-limits.ts';
 import { initialScenario, simulatePurchase, type Scenario, type SimulationMode, type SimulationResult } from './purchase-simulator.ts';
+import { typedNumber } from './typed-number.ts';
 
 const MAX_KEPT = 5;
 const NO_BASE = 'Sin base suficiente';
@@ -41,11 +42,8 @@ function textsOf(scenario: Scenario): Texts {
   };
 }
 
-/** A typed number; anything unreadable stays NaN so that the simulation names the problem. */
-function readTyped(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === '' ? Number.NaN : Number(trimmed.replace(',', '.'));
-}
+/** A typed number; a masked field takes any text, so anything but a plain number stays NaN and the check names it. */
+const readTyped = typedNumber;
 
 const LABELS = new Map(LIMIT_CATEGORIES.map(({ key, label }) => [key, label]));
 
@@ -155,7 +153,8 @@ export function PurchaseSimulator({ context }: { context: ScreenContext }) {
     );
   }
 
-  const shown = outcome.ok ? outcome.result : lastGood.current;
+  // ...but only for the same company: another one's figures would be read as this one's.
+  const shown = outcome.ok ? outcome.result : lastGood.current?.holdingId === scenario.holdingId ? lastGood.current : null;
   const chosen = document.holdings.find((holding) => holding.id === scenario.holdingId);
   const currency = chosen?.currency;
   const accountName = accountNameOf(document);

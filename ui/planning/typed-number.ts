@@ -1,4 +1,4 @@
-// Numbers typed in the tax screens' fields. Unlike the window's lenient reader, an empty or
+// Numbers typed in the tax and planning screens' fields. Unlike the window's lenient reader, an empty or
 // unreadable text is not a number (and not 0), so the calculators can wait or refuse it.
 
 const TYPED = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
