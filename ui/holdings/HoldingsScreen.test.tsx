@@ -112,6 +112,14 @@ describe('holdings table', () => {
     expect(row.textContent).not.toMatch(/400/);
   });
 
+  it('only a price in another currency carries its exchange rate', () => {
+    renderScreen({ document: portfolio({ holdings: [...twoCompanies.holdings, holding({ id: 'ib', name: 'Iberdrola', ticker: 'BME:IBE', currency: 'EUR', price: 12 })] }) });
+    const priceCell = (name: string) => within(screen.getByRole('row', { name: new RegExp(name) })).getAllByRole('cell').find((cell) => cell.className.includes('col-price'))!;
+    expect(priceCell('Microsoft').textContent).toContain('1 USD = 0,90 €');
+    expect(priceCell('Iberdrola').textContent).toContain('12,00 EUR');
+    expect(priceCell('Iberdrola').textContent).not.toContain('1 EUR =');
+  });
+
   it('the row buttons hand the holding to the controller', () => {
     const { actions } = renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'Comprar Microsoft' }));

@@ -113,7 +113,8 @@ function cellOf(key: ColumnKey, { row, money, privateMode }: CellProps): ReactNo
       return (
         <>
           <span className="cell-main">{row.quoted || holding.price > 0 ? `${privatePrice(holding.price, 4, privateMode)} ${holding.currency}` : NOT_QUOTED}</span>
-          <small className="cell-second">{`1 ${holding.currency} = ${privatePrice(holding.fxToEur, 6, privateMode)} €`}</small>
+          {/* A euro price needs no exchange rate beside it. */}
+          {holding.currency === 'EUR' ? null : <small className="cell-second">{`1 ${holding.currency} = ${privatePrice(holding.fxToEur, 6, privateMode)} €`}</small>}
           <span className="sr-only">{priceDates(holding).join(' · ')}</span>
         </>
       );

@@ -95,6 +95,10 @@ export function VirtualTable(props: VirtualTableProps) {
     getItemKey: rowKey,
     rangeExtractor,
     observeElementRect: observeRect,
+    // Before the box is measured its rows are drawn for a window's height, so that the box already
+    // has its final height when measured: else it measures the header alone, draws a few rows, and
+    // the rest arrive a frame later, after the first paint.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     // A row that is not laid out measures 0: it keeps its expected height instead.
     measureElement: (element) => {
       const height = element.getBoundingClientRect().height;
