@@ -1,7 +1,8 @@
 // A small pool of worker threads that parse and validate kept revisions, so that listing the
 // versions never holds the shell's event thread while a revision is validated. Workers take one
-// revision at a time from the store and end once nothing is left to read; if one cannot start
-// or fails, the pool stops for good and the store reads in its own thread as before.
+// revision at a time from the store and end once nothing is left to read, so an idle pool holds
+// no memory and keeps no process alive. If one cannot start or fails, the pool stops for good and
+// the store reads in its own thread as before.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -82,8 +83,6 @@ export class RevisionReaders {
       }
       const reader: Reader = { worker, starting: true, job: null };
       this.readers.push(reader);
-      // Readers never keep the shell alive.
-      worker.unref();
       worker.on('message', (entry: VersionListEntry) => {
         if (!reader.job || entry.id !== reader.job.id) return;
         reader.job = null;
