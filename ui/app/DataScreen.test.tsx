@@ -65,8 +65,15 @@ describe('data and settings screen', () => {
       diagnostics: async () => ({ version: '1.14.0', mode: 'Compatibilidad Windows', dataDirectory: '/d', logDirectory: '/d/logs', lastSave: '' }),
       openFolder,
     });
+    const diagnostics = vi.spyOn(bridge, 'diagnostics');
     await openData({ bridge });
     await screen.findByText('Talvora 1.14.0 · Compatibilidad Windows');
+    // Asked once: another visit to the section reuses the answer.
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'Cartera' }));
+    fireEvent.click(within(nav).getByRole('button', { name: 'Datos y ajustes' }));
+    await screen.findByText('Talvora 1.14.0 · Compatibilidad Windows');
+    expect(diagnostics).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Ver copias automáticas' }));
     fireEvent.click(screen.getByRole('button', { name: 'Ver registros de arranque' }));
     await screen.findByText('No se pudo abrir la carpeta.');

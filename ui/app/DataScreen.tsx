@@ -41,17 +41,34 @@ const FOLDERS: { kind: FolderKind; label: string }[] = [
   { kind: 'logs', label: 'Ver registros de arranque' },
 ];
 
+interface About {
+  version: string;
+  mode: string;
+}
+
+// Asked once per window, when the panel is first shown; later visits reuse the answer.
+const askedAbout = new WeakMap<PortfolioBridge, Promise<About | undefined>>();
+
+function aboutOf(bridge: PortfolioBridge): Promise<About | undefined> {
+  let asked = askedAbout.get(bridge);
+  if (!asked) {
+    asked = bridge.diagnostics().then(
+      (diagnostics) => (diagnostics ? { version: diagnostics.version, mode: diagnostics.mode } : undefined),
+      () => undefined,
+    );
+    askedAbout.set(bridge, asked);
+  }
+  return asked;
+}
+
 function SupportPanel({ bridge, notice }: { bridge: PortfolioBridge; notice(text: string): void }) {
-  const [about, setAbout] = useState({ version: FALLBACK_VERSION, mode: FALLBACK_MODE });
+  const [about, setAbout] = useState<About>({ version: FALLBACK_VERSION, mode: FALLBACK_MODE });
   useEffect(() => {
     if (!hasMethod(bridge, 'diagnostics')) return undefined;
     let live = true;
-    bridge.diagnostics().then(
-      (diagnostics) => {
-        if (live && diagnostics) setAbout({ version: diagnostics.version, mode: diagnostics.mode });
-      },
-      () => undefined,
-    );
+    void aboutOf(bridge).then((answer) => {
+      if (live && answer) setAbout(answer);
+    });
     return () => {
       live = false;
     };
