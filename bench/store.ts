@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { validateState } from '../shared/portfolio-document.ts';
+import { defaultReaderCount } from '../shell/revision-readers.ts';
 import { PortfolioStore } from '../shell/store.ts';
 import { documentOf } from './sample-documents.ts';
 
@@ -81,7 +82,7 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     store = PortfolioStore.open(directory, SEED);
     const openMs = performance.now() - openStarted;
 
-    // versions(): the first call after opening reads and validates every kept revision once;
+    // versions() in the calling thread: the first call after opening reads and validates every kept revision once;
     // later calls, and calls after a save, answer from what was read.
     let started = performance.now();
     const listed = store.versions().length;
@@ -93,7 +94,33 @@ async function measure(label: string, document: PortfolioState, saves: number): 
       versionsWarm.push(performance.now() - started);
     }
 
-    // What the shell does after start-up: one revision per idle moment, then the list.
+    // The shell's path: right after open, the list through the revision readers (worker
+    // threads), with a 10 ms interval timer showing whether the event thread stayed free.
+    store.close();
+    gc();
+    store = PortfolioStore.open(directory, SEED, { revisionReaders: defaultReaderCount() });
+    let longestGap = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const tick = performance.now();
+      longestGap = Math.max(longestGap, tick - last);
+      last = tick;
+    }, 10);
+    started = performance.now();
+    last = started;
+    const throughReaders = await store.listVersions();
+    const versionsReadersMs = performance.now() - started;
+    longestGap = Math.max(longestGap, performance.now() - last);
+    clearInterval(ticker);
+    const sameList = JSON.stringify(throughReaders) === JSON.stringify(store.versions());
+    const versionsReadersWarm: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      started = performance.now();
+      await store.listVersions();
+      versionsReadersWarm.push(performance.now() - started);
+    }
+
+    // The in-thread fallback after start-up: one revision per idle moment, then the list.
     store.close();
     store = PortfolioStore.open(directory, SEED);
     let longestStep = 0;
@@ -148,6 +175,7 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     console.log(`store ${label}: document ${(jsonBytes / MiB).toFixed(2)} MiB JSON, file ${(fileBytes / MiB).toFixed(1)} MiB with 30 revisions`);
     console.log(`  open ${ms(openMs)}; validation alone ${ms(validateMs)}`);
     console.log(`  versions() of ${listed}: first call after open ${ms(versionsColdMs)}, then median ${ms(median(versionsWarm))}, after a save median ${ms(median(versionsAfterSave))}`);
+    console.log(`  listVersions() through ${defaultReaderCount()} worker threads, first call right after open: ${ms(versionsReadersMs)}, longest gap of a 10 ms timer meanwhile ${ms(longestGap)}; then median ${ms(median(versionsReadersWarm))}; ${sameList ? 'same list as the thread reading' : 'LIST DIFFERS from the thread reading'}`);
     console.log(`  versions() after the idle-time reading (longest single step ${ms(longestStep)}): ${ms(versionsPreparedMs)}`);
     console.log(`  save median of ${saves}: ${ms(saveMs)} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); fsync ${ms(syncShare)} = ${((syncShare / saveMs) * 100).toFixed(0)} %`);
     console.log(`  save floor (replace a ${(image.length / MiB).toFixed(1)} MiB file whole from memory, synced) median ${ms(floorMs)}: save ${(saveMs / floorMs).toFixed(2)} × floor; without its validation ${ms(withoutValidation)} = ${(withoutValidation / floorMs).toFixed(2)} × floor`);

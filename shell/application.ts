@@ -5,11 +5,12 @@ import { createMarketOperations } from './market-operations.ts';
 import { readMarketSettings } from './market-settings.ts';
 import { createOperations as createWindowOperations } from './operations.ts';
 import type { OperationsContext, Operations } from './startup.ts';
+import { defaultReaderCount } from './revision-readers.ts';
 import { PortfolioStore } from './store.ts';
 import { readRevisionsWhenIdle } from './version-warmup.ts';
 
 export function openStore(directory: string, seedPath: string): PortfolioStore {
-  return PortfolioStore.open(directory, seedPath);
+  return PortfolioStore.open(directory, seedPath, { revisionReaders: defaultReaderCount() });
 }
 
 export function createOperations(context: OperationsContext<PortfolioStore>): Operations {

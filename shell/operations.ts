@@ -213,7 +213,7 @@ export function createOperations(context: OperationContext): Operations {
     },
 
     async versions() {
-      return store.versions();
+      return store.listVersions();
     },
 
     async version([id]) {

@@ -4,9 +4,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { VersionSummary } from '../shared/bridge.ts';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../shared/portfolio.ts';
+import * as revisionEntryModule from './revision-entry.ts';
+import { RevisionReaders } from './revision-readers.ts';
 import { PortfolioStore, STORE_MESSAGES, unreadableStoreMessage } from './store.ts';
 
 const SEED = fileURLToPath(new URL('../data/initial-portfolio.json', import.meta.url));
@@ -252,6 +255,57 @@ describe('PortfolioStore', () => {
     store.close();
     // A fresh process reads the same list from the file.
     expect(openStore().versions()).toEqual(listed);
+  });
+
+  it('lists a damaged revision as unavailable through the worker threads, with the same entries as the thread reading', async () => {
+    let store = openStore();
+    for (let i = 1; i <= 5; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const ids = store.versions().map((entry) => entry.id);
+    store.close();
+    const raw = new Database(store.filePath);
+    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run('{"holdings": [', ids[1]);
+    const stored = JSON.parse((raw.prepare('SELECT data FROM revisions WHERE id = ?').get(ids[3]) as { data: string }).data);
+    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run(JSON.stringify({ ...stored, holdings: [{ id: 'X' }] }), ids[3]);
+    raw.close();
+    const inThread = openStore().versions();
+    expect(inThread[3]).toMatchObject({ unavailable: true, message: expect.stringMatching(/^Datos no válidos: holdings/) });
+
+    const inThreadReads = vi.spyOn(revisionEntryModule, 'revisionEntry');
+    store = PortfolioStore.open(directory, SEED, { now: () => clock, revisionReaders: 2 });
+    stores.push(store);
+    const [first, again] = await Promise.all([store.listVersions(), store.listVersions()]);
+    expect(inThreadReads).not.toHaveBeenCalled();
+    inThreadReads.mockRestore();
+    expect(first).toEqual(inThread);
+    expect(again).toEqual(inThread);
+    expect(first[1]).toEqual({ id: ids[1], savedAt: inThread[1].savedAt, unavailable: true, message: `La versión ${ids[1]} no contiene JSON válido.` });
+    // Read once: the synchronous list answers from the same entries, and a save adds its own.
+    expect(store.versions()).toEqual(inThread);
+    store.save(withMarker(store.load(), 9), { backup: false });
+    expect((await store.listVersions()).slice(1)).toEqual(inThread);
+  });
+
+  it('reads in the calling thread when the revision readers cannot start', async () => {
+    const entries: VersionListEntry[] = [];
+    let handed = 0;
+    const readers = new RevisionReaders(
+      {
+        next: () => (handed++ === 0 ? { id: 1, savedAt: '2026-11-03T10:00:00.000Z', bytes: Buffer.from('{}') } : null),
+        unread: () => (handed === 0 ? 1 : 0),
+        deliver: (entry) => entries.push(entry),
+      },
+      2,
+      () => new Worker(new URL('./no-such-reader.js', import.meta.url)),
+    );
+    readers.wake();
+    expect(readers.usable).toBe(true);
+    while (readers.busy) await readers.changed();
+    expect(readers.usable).toBe(false);
+    expect(entries).toEqual([]);
+    readers.close();
   });
 
   it('reads kept revisions one at a time ahead of the list, with the same result', () => {

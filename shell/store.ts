@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
+import { type DocumentFigures, figuresOf, parseStored, revisionEntry } from './revision-entry.ts';
+import { type RevisionJob, RevisionReaders } from './revision-readers.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
 import {
   ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, syncFileSync, syncFolder, WRITING_SUFFIX, writeNewFileSync,
@@ -33,6 +35,11 @@ export function unreadableStoreMessage(path: string): string {
 export interface StoreOptions {
   /** Milliseconds since 1970; replaceable so tests can freeze or move the clock. */
   now?: () => number;
+  /**
+   * Worker threads that read the kept revisions for `listVersions()`, started when the store
+   * opens; none (the default) reads them in the calling thread.
+   */
+  revisionReaders?: number;
 }
 
 export interface SaveOptions {
@@ -53,22 +60,12 @@ const SCHEMA = `
   );
 `;
 
-function parseStored(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(`${what} no contiene JSON válido.`);
-  }
-}
-
 function instantMs(text: string): number {
   // Only a full ISO instant counts; anything else reads as the start of the epoch.
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/.test(text)) return 0;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : 0;
 }
-
-type DocumentFigures = Omit<VersionSummary, 'id' | 'savedAt'>;
 
 /** One save's change of the database: the new document text, and the replaced one kept when `savedAt` is set. */
 interface StoredChange {
@@ -88,18 +85,6 @@ function applyChange(db: Database.Database, change: StoredChange): number | null
     db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(KEPT_REVISIONS);
     return revisionId;
   })();
-}
-
-function figuresOf(document: PortfolioState): DocumentFigures {
-  let value = 0;
-  for (const holding of document.holdings) value += holding.shares * holding.price * holding.fxToEur;
-  return {
-    updatedAt: document.updatedAt,
-    holdings: document.holdings.length,
-    dividends: document.dividends.length,
-    transactions: document.transactions.length,
-    value,
-  };
 }
 
 function imageDatabase(image: Buffer | null): Database.Database {
@@ -127,6 +112,11 @@ export class PortfolioStore {
   private currentFigures: DocumentFigures | null = null;
   /** List entries of revisions already read, by id. A stored revision never changes. */
   private readonly listed = new Map<number, VersionListEntry>();
+  /** Reads revisions away from the event thread; null when the store reads them itself. */
+  private readers: RevisionReaders | null = null;
+  /** Memory rebuilt after a failed write counts as a new generation: older readings are dropped. */
+  private generation = 0;
+  private readonly handedOut = new Map<number, number>();
 
   private constructor(directory: string, db: Database.Database, now: () => number) {
     this.directory = directory;
@@ -176,7 +166,41 @@ export class PortfolioStore {
       store.close();
       throw error;
     }
+    if (options.revisionReaders && options.revisionReaders > 0) store.startReaders(options.revisionReaders);
     return store;
+  }
+
+  private startReaders(size: number): void {
+    const readers = new RevisionReaders(
+      { next: (reading) => this.nextUnread(reading), unread: (reading) => this.unreadIds(reading).length, deliver: (entry) => this.delivered(entry) },
+      size,
+    );
+    this.readers = readers;
+    // Right after the open returns, so that opening itself is not slowed.
+    setImmediate(() => readers.wake()).unref();
+  }
+
+  /** Revisions not listed yet, newest first, leaving out those being read. */
+  private unreadIds(reading: ReadonlySet<number>): { id: number; saved_at: string }[] {
+    if (!this.db) return [];
+    const rows = this.db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    return rows.filter((row) => !this.listed.has(row.id) && !reading.has(row.id));
+  }
+
+  private nextUnread(reading: ReadonlySet<number>): RevisionJob | null {
+    const [row] = this.unreadIds(reading);
+    if (!row || !this.db) return null;
+    // The stored bytes, not a text: a copy of them is all the event thread pays, and they move to
+    // the reader without another.
+    const { data } = this.db.prepare('SELECT CAST(data AS BLOB) AS data FROM revisions WHERE id = ?').get(row.id) as { data: Buffer };
+    this.handedOut.set(row.id, this.generation);
+    return { id: row.id, savedAt: row.saved_at, bytes: data };
+  }
+
+  private delivered(entry: VersionListEntry): void {
+    const generation = this.handedOut.get(entry.id);
+    this.handedOut.delete(entry.id);
+    if (generation === this.generation && this.db && !this.listed.has(entry.id)) this.listed.set(entry.id, entry);
   }
 
   private database(): Database.Database {
@@ -279,6 +303,7 @@ export class PortfolioStore {
   private rollBack(failed: Database.Database): void {
     this.db = null;
     this.listed.clear();
+    this.generation += 1;
     try {
       failed.close();
     } catch {
@@ -311,6 +336,11 @@ export class PortfolioStore {
    */
   readNextRevision(): boolean {
     const db = this.database();
+    if (this.readers?.usable) {
+      // The readers do it away from the event thread.
+      this.readers.wake();
+      return false;
+    }
     const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
     const unread = rows.filter((row) => !this.listed.has(row.id));
     if (unread.length === 0) return false;
@@ -321,13 +351,8 @@ export class PortfolioStore {
   private listEntry(id: number, savedAt: string): VersionListEntry {
     const known = this.listed.get(id);
     if (known) return known;
-    let entry: VersionListEntry;
-    try {
-      const { data } = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as { data: string };
-      entry = { id, savedAt, ...figuresOf(validateState(parseStored(data, `La versión ${id}`))) };
-    } catch (error) {
-      entry = { id, savedAt, unavailable: true, message: error instanceof Error ? error.message : String(error) };
-    }
+    const { data } = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as { data: string };
+    const entry = revisionEntry(id, savedAt, data);
     this.listed.set(id, entry);
     return entry;
   }
@@ -346,6 +371,24 @@ export class PortfolioStore {
     });
     for (const id of this.listed.keys()) if (!kept.has(id)) this.listed.delete(id);
     return entries;
+  }
+
+  /**
+   * The same list as `versions()`, with the revisions not read yet read by the worker threads:
+   * the event thread stays free meanwhile. Without usable readers it reads them itself.
+   */
+  async listVersions(): Promise<VersionListEntry[]> {
+    for (;;) {
+      const db = this.database();
+      const readers = this.readers;
+      if (!readers?.usable) return this.versions();
+      const rows = db.prepare('SELECT id FROM revisions').all() as { id: number }[];
+      if (rows.every((row) => this.listed.has(row.id))) return this.versions();
+      readers.wake();
+      // Nothing handed out (no reader could take it): read the rest here.
+      if (!readers.busy) return this.versions();
+      await readers.changed();
+    }
   }
 
   version(id: unknown): PortfolioState {
@@ -377,6 +420,7 @@ export class PortfolioStore {
   }
 
   close(): void {
+    this.readers?.close();
     const db = this.db;
     this.db = null;
     db?.close();
