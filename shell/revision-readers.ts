@@ -25,8 +25,9 @@ export interface RevisionSource {
 }
 
 /** Between 2 and 4 readers, leaving a core to the event thread where the machine has few. */
+// Half the cores at most, so that readers started during start-up leave the browser its room.
 export function defaultReaderCount(): number {
-  return Math.max(2, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
 /**
