@@ -21,6 +21,17 @@ function startWithPositions(answers: (string | null)[]): Promise<RunningApp> {
   ]), { answers }, { width: 1480, height: 960 });
 }
 
+/** Chooses the answered file in the movements import, validates it and incorporates its one movement. */
+async function incorporateOne(page: Page): Promise<void> {
+  await go(page, 'Datos y ajustes');
+  const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
+  await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
+  await panel.getByRole('button', { name: 'Validar movimientos' }).click();
+  await panel.getByRole('checkbox').check();
+  await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
+  await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+}
+
 test('a broker file of movements is validated, incorporated once, browsed and undone', async () => {
   const dir = newDataDir();
   const file = join(dir, 'operaciones.csv');
@@ -126,13 +137,7 @@ test('long notes of imported foreign trades leave the undo button in view at ful
   const app = await startWithPositions([file]);
   try {
     const page = app.page;
-    await go(page, 'Datos y ajustes');
-    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
-    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
-    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
-    await panel.getByRole('checkbox').check();
-    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
-    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    await incorporateOne(page);
     await go(page, 'Movimientos');
     const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
     await expect(undo).toBeVisible();
@@ -152,13 +157,7 @@ test('a workbook of trades keeps its numbers: 1.234 shares for 12.345 € are no
   const app = await startWithPositions([book]);
   try {
     const page = app.page;
-    await go(page, 'Datos y ajustes');
-    const panel = page.locator('section', { has: page.getByRole('heading', { name: 'Importar compras y ventas' }) });
-    await panel.getByRole('button', { name: 'Seleccionar Excel o CSV de movimientos' }).click();
-    await panel.getByRole('button', { name: 'Validar movimientos' }).click();
-    await panel.getByRole('checkbox').check();
-    await panel.getByRole('button', { name: 'Incorporar 1 movimientos' }).click();
-    await expect(page.getByText('Cambios guardados', { exact: true })).toBeVisible();
+    await incorporateOne(page);
     expect((await stored(page)).transactions.map((m) => [m.shares, m.totalEur])).toEqual([[1.234, 12.345]]);
   } finally {
     await app.stop();

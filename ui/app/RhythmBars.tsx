@@ -1,7 +1,8 @@
 // The stacked monthly bars of the overview's income rhythm; loaded with the chart library on first use.
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { AXIS_TICK, TOOLTIP_BOX, euroTick } from './controls/chart-style.ts';
 import type { MonthIncome } from '../dividends/income-calendar.ts';
-import { formatNumber, type MoneyFormatter } from './format.ts';
+import type { MoneyFormatter } from './format.ts';
 
 export interface RhythmBarsProps {
   months: MonthIncome[];
@@ -15,17 +16,17 @@ export default function RhythmBars({ months, money, series, animate }: RhythmBar
     <ResponsiveContainer width="100%" height={260}>
       <BarChart data={months} margin={{ top: 8, right: 4, bottom: 0, left: 4 }} barCategoryGap="22%">
         <CartesianGrid vertical={false} stroke="var(--border)" />
-        <XAxis dataKey="label" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
+        <XAxis dataKey="label" tickLine={false} axisLine={false} tick={AXIS_TICK} />
         <YAxis
           tickLine={false}
           axisLine={false}
           width={64}
-          tick={{ fill: 'var(--muted)', fontSize: 12 }}
-          tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
+          tick={AXIS_TICK}
+          tickFormatter={euroTick}
         />
         <Tooltip
           cursor={{ fill: 'var(--surface-hover)' }}
-          contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
+          contentStyle={TOOLTIP_BOX}
           formatter={(value, name) => [money(Number(value)), String(name)]}
         />
         {series.map((entry, index) => (

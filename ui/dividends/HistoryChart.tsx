@@ -1,7 +1,8 @@
 // The history section's chart: received cash per month, one series per year. Loaded on first
 // use (see LazyChart), so it alone imports the chart library.
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { formatNumber, type MoneyFormatter } from '../app/format.ts';
+import { AXIS_TICK, TOOLTIP_BOX, euroTick } from '../app/controls/chart-style.ts';
+import type { MoneyFormatter } from '../app/format.ts';
 import { chartsAnimate } from './chart-motion.ts';
 import { historyColor, monthChartRows } from './history-figures.ts';
 import type { YearHistory } from './income-history.ts';
@@ -14,17 +15,17 @@ export default function MonthChart({ history, money }: { history: YearHistory[];
       <ResponsiveContainer width="100%" height={320}>
         <BarChart data={rows} margin={{ top: 8, right: 8, bottom: 0, left: 8 }} barCategoryGap="18%">
           <CartesianGrid vertical={false} stroke="var(--border)" />
-          <XAxis dataKey="month" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
+          <XAxis dataKey="month" tickLine={false} axisLine={false} tick={AXIS_TICK} />
           <YAxis
             tickLine={false}
             axisLine={false}
             width={72}
-            tick={{ fill: 'var(--muted)', fontSize: 12 }}
-            tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
+            tick={AXIS_TICK}
+            tickFormatter={euroTick}
           />
           <Tooltip
             cursor={{ fill: 'var(--surface-hover)' }}
-            contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
+            contentStyle={TOOLTIP_BOX}
             separator=": "
             formatter={(value, name) => [money(Number(value)), String(name)]}
           />

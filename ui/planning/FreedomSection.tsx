@@ -2,12 +2,13 @@
 // scenarios, the first month the income reaches the target, and saving the hypotheses.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { AXIS_TICK, TOOLTIP_BOX, euroTick } from '../app/controls/chart-style.ts';
 import { ChevronDown, Coins, Landmark, PiggyBank, TrendingUp, Wallet } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { messageOf } from '../../shared/error-message.ts';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
 import type { ScreenContext } from '../app/extensions.ts';
-import { formatNumber, type MoneyFormatter } from '../app/format.ts';
+import type { MoneyFormatter } from '../app/format.ts';
 import { chartsAnimate } from '../dividends/chart-motion.ts';
 import { memoOnDocument } from '../dividends/engine-memo.ts';
 import {
@@ -80,16 +81,16 @@ function ScenarioChart({ scenarios, chosen, money }: { scenarios: ProjectionScen
       <ResponsiveContainer width="100%" height={280}>
         <LineChart data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 4 }}>
           <CartesianGrid vertical={false} stroke="var(--border)" />
-          <XAxis dataKey="year" tickLine={false} axisLine={false} tick={{ fill: 'var(--muted)', fontSize: 12 }} />
+          <XAxis dataKey="year" tickLine={false} axisLine={false} tick={AXIS_TICK} />
           <YAxis
             tickLine={false}
             axisLine={false}
             width={72}
-            tick={{ fill: 'var(--muted)', fontSize: 12 }}
-            tickFormatter={(value: number) => `${formatNumber(value, 0)} €`}
+            tick={AXIS_TICK}
+            tickFormatter={euroTick}
           />
           <Tooltip
-            contentStyle={{ background: 'var(--surface)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' }}
+            contentStyle={TOOLTIP_BOX}
             labelFormatter={(label) => `Año ${String(label)}`}
             formatter={(value, name) => [money(Number(value)), String(name)]}
           />
