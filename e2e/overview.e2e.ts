@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { PortfolioState } from '../shared/portfolio.ts';
-import { newDataDir, startApp, type RunningApp } from '../test-support/app-harness.ts';
+import { newDataDir, startApp, startAppWith, type RunningApp } from '../test-support/app-harness.ts';
 import { securityKey } from '../shared/known-isins.ts';
 import { holding } from '../test-support/portfolio-builders.ts';
 
@@ -23,15 +22,8 @@ test('the overview shows the portfolio at a glance, and limits typed in the anal
   const dataDir = newDataDir();
   let app: RunningApp | undefined;
   try {
-    app = await startApp({ dataDir });
-    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-    const seed = await stored(app.page);
-    await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [withHoldings(seed), seed.updatedAt] as const);
-    await app.stop();
-    rmSync(join(dataDir, 'logs', 'arranque.log'), { force: true });
-    app = await startApp({ dataDir });
+    app = await startAppWith(dataDir, withHoldings);
     const page = app.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
 
     const value = page.locator('article').filter({ hasText: 'Valor de tu cartera' });
     await expect(value).toContainText('1.740,00 €');
@@ -69,14 +61,8 @@ test('the purchase simulator and the long-term projection open in the window and
   const dataDir = newDataDir();
   let app: RunningApp | undefined;
   try {
-    app = await startApp({ dataDir });
-    await expect(app.page.getByText('Cambios guardados', { exact: true })).toBeVisible();
-    const seed = await stored(app.page);
-    await app.page.evaluate(async ([document, expected]) => { await window.portfolio!.save(document, expected); }, [withHoldings(seed), seed.updatedAt] as const);
-    await app.stop();
-    app = await startApp({ dataDir });
+    app = await startAppWith(dataDir, withHoldings);
     const page = app.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
     const before = await stored(page);
     const navigation = page.getByRole('navigation', { name: 'Navegación principal' });
 

@@ -158,6 +158,14 @@ function profileHeader(cell: string): string {
   return key;
 }
 
+/** Reads a row's trimmed cell under a header key; empty when the sheet lacks that column. */
+function cellOf(columns: ReadonlyMap<string, number>): (row: string[], key: string) => string {
+  return (row, key) => {
+    const column = columns.get(key);
+    return column === undefined ? '' : (row[column] ?? '').trim();
+  };
+}
+
 function findHeader(rows: readonly string[][], keys: readonly string[]): { index: number; columns: Map<string, number> } | undefined {
   for (let index = 0; index < rows.length; index++) {
     const row = rows[index];
@@ -204,10 +212,7 @@ function readSnapshot(context: Context, sheets: readonly ProfileSheet[], referen
     if (!header) continue;
     context.used.add(sheet);
     context.recognized.push(`${sheet.name} · posiciones actuales`);
-    const col = (row: string[], key: string): string => {
-      const column = header.columns.get(key);
-      return column === undefined ? '' : (row[column] ?? '').trim();
-    };
+    const col = cellOf(header.columns);
     for (let index = header.index + 1; index < sheet.rows.length; index++) {
       const row = sheet.rows[index];
       const rowNumber = index + 1;
@@ -301,10 +306,7 @@ function readReceipts(context: Context, sheets: readonly ProfileSheet[], groupOf
     if (!header) continue;
     context.used.add(sheet);
     context.recognized.push(`${sheet.name} · cobros detallados`);
-    const col = (row: string[], key: string): string => {
-      const column = header.columns.get(key);
-      return column === undefined ? '' : (row[column] ?? '').trim();
-    };
+    const col = cellOf(header.columns);
     for (let index = header.index + 1; index < sheet.rows.length; index++) {
       const row = sheet.rows[index];
       const rowNumber = index + 1;
