@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { dataDirectoryLayout } from './data-directory.ts';
-import type { AppWindow, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
+import type { AppWindow, BridgeOptions, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
 import { startApplication, windowSize, type StartupStore } from './startup.ts';
 
 class Exited extends Error {}
@@ -26,7 +26,7 @@ function fakePlatform(answers: string[], held = true) {
     instanceLock: () => ({ acquire: async (notice: () => void) => { secondInstance = notice; return held; }, release: () => {} }),
     registerScheme: () => { calls.push('registerScheme'); },
     allowImages: () => {},
-    exposeBridge: async (methods: readonly string[]) => { calls.push(`exposeBridge ${methods.length}`); },
+    exposeBridge: async (methods: readonly string[], _handler?: unknown, _options?: BridgeOptions) => { calls.push(`exposeBridge ${methods.length}`); },
     createWindow: async (_options: unknown, handlers: WindowEvents) => { events = handlers; calls.push('createWindow'); return window; },
     showMessageBox: async (options: MessageBoxOptions) => { boxes.push(options); return answers.shift() ?? options.cancelButton; },
     showOpenDialog: async () => null,
@@ -53,9 +53,13 @@ function setup() {
 
 const store: StartupStore = { load: () => ({}), save: () => '', close: vi.fn() };
 
-async function run(platform: DesktopPlatform, openStore: () => StartupStore, extra: Partial<{ env: NodeJS.ProcessEnv }> = {}) {
+async function run(
+  platform: DesktopPlatform,
+  openStore: () => StartupStore,
+  extra: Partial<{ env: NodeJS.ProcessEnv; load: () => Promise<unknown> }> = {},
+) {
   const { appFolder, directory, logged, log } = setup();
-  const createOperations = vi.fn(() => ({ load: async () => ({}) }));
+  const createOperations = vi.fn(() => ({ load: extra.load ?? (async () => ({})) }));
   await startApplication({
     env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform,
     application: async () => ({ openStore, createOperations }),
@@ -88,6 +92,24 @@ describe('start-up', () => {
     expect(order).toEqual(['openStore']);
     expect(fake.calls[0]).toBe('createWindow');
     expect(logged.slice(1)).toEqual(['ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
+  });
+
+  it('reads the document for the page\'s first load before the window is there, and hands it over as JSON', async () => {
+    const fake = fakePlatform([]);
+    const order: string[] = [];
+    const slowWindow = fake.platform.createWindow;
+    fake.platform.createWindow = async (options, handlers) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('window');
+      return slowWindow(options, handlers);
+    };
+    let given: BridgeOptions | undefined;
+    fake.platform.exposeBridge = async (_methods: readonly string[], _handler?: unknown, options?: BridgeOptions) => { given = options; };
+    const document = { holdings: [], issues: ['ñ'] };
+    await run(fake.platform, () => store, { load: async () => { order.push('load'); return document; } });
+    expect(order).toEqual(['load', 'window']);
+    expect(given?.early).toBe('load');
+    expect(await given?.prepared).toBe(JSON.stringify(document));
   });
 
   it('shows the recovery box only once the window is there, and quits when it is refused', async () => {

@@ -134,12 +134,28 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
 
     let application: Application<S>;
     let openFailure: { error: unknown } | null = null;
+    let operations: Operations | null = null;
+    /** The page's first question is for the document: read as soon as the store is open. */
+    let firstLoad: Promise<string> | undefined;
+    const operationsOn = (opened: S) => application.createOperations({
+      store: opened,
+      platform,
+      dataDirectory: directory.root,
+      logDirectory: directory.logs,
+      version: deps.version,
+    });
     try {
       application = await deps.application();
       try {
         store = application.openStore(directory.root, seedPath);
       } catch (error) {
         openFailure = { error };
+      }
+      if (store) {
+        // Chromium is usually still starting meanwhile, so this reading costs the start nothing.
+        operations = operationsOn(store);
+        firstLoad = operations.load?.([]).then((document) => JSON.stringify(document ?? null));
+        firstLoad?.catch(() => {});
       }
     } finally {
       // A failure to load the shell still waits for the window, so that its box can attach to it.
@@ -169,18 +185,12 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     platform.allowImages(logo, LOGO_PATH_PREFIX);
     log('cartera-abierta');
 
-    const operations = application.createOperations({
-      store: openStore,
-      platform,
-      dataDirectory: directory.root,
-      logDirectory: directory.logs,
-      version: deps.version,
-    });
+    const offered = operations ?? operationsOn(openStore);
     await platform.exposeBridge(BRIDGE_METHODS, async (method, args) => {
-      const operation = Object.hasOwn(operations, method) ? operations[method] : undefined;
+      const operation = Object.hasOwn(offered, method) ? offered[method] : undefined;
       if (!operation) throw new Error('Operación no disponible');
       return operation(args);
-    });
+    }, { early: 'load', prepared: firstLoad });
     await window.loadApp(APP_PAGE_URL);
     window.show();
     log('aplicacion-lista');

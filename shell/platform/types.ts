@@ -48,6 +48,17 @@ export interface CallerInfo {
   url: string;
 }
 
+export interface BridgeOptions {
+  /**
+   * A method without arguments that the application page calls as soon as its document starts
+   * (its first call of that method takes the answer), so that the answer is on its way while the
+   * page's own code loads.
+   */
+  early?: string;
+  /** That first answer, already as JSON, when the shell could prepare it before the page asked. */
+  prepared?: Promise<string>;
+}
+
 export interface SchemeRequest {
   /** talvora://{host}/{path}?{query} */
   url: string;
@@ -115,7 +126,7 @@ export interface DesktopPlatform {
    * Exposes the bridge to the page under `portfolio` (for pages loaded afterwards); every call
    * passes the sender check first.
    */
-  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): Promise<void>;
+  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>, options?: BridgeOptions): Promise<void>;
   createWindow(options: WindowOptions, events: WindowEvents): Promise<AppWindow>;
   showMessageBox(options: MessageBoxOptions): Promise<string>;
   showOpenDialog(options: OpenFileOptions): Promise<string | null>;
