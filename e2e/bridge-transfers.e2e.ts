@@ -57,6 +57,14 @@ test('a large save is posted whole, and a forged or replayed post changes nothin
     }, issues);
     expect(saved).toEqual(issues);
     expect(posts).toEqual(['POST']);
+    // A save made from the loaded document sends only what changed: nothing is posted.
+    const extended = await page.evaluate(async () => {
+      const current = await window.portfolio!.load();
+      await window.portfolio!.save({ ...current, issues: [...current.issues, 'una más'] }, current.updatedAt);
+      return (await window.portfolio!.load()).issues;
+    });
+    expect(extended).toEqual([...issues, 'una más']);
+    expect(posts).toEqual(['POST']);
 
     const outcome = await page.evaluate(async () => {
       const raw = (globalThis as unknown as Record<string, Raw>).__talvoraBridge;
@@ -88,7 +96,7 @@ test('a large save is posted whole, and a forged or replayed post changes nothin
       const afterWrongSize = await run(second);
 
       const stored = (await window.portfolio!.load()).issues;
-      return { frameTicket, fromFrame, asPut, guessed, accepted, replaced, afterReplace, unposted, afterWrongSize, unchanged: stored.length === 30 };
+      return { frameTicket, fromFrame, asPut, guessed, accepted, replaced, afterReplace, unposted, afterWrongSize, unchanged: stored.length === current.issues.length && stored[0] === current.issues[0] };
     });
     const missing = 'Los datos de la operación no han llegado o ya no son válidos. No se ha hecho ningún cambio.';
     expect(outcome).toEqual({

@@ -109,7 +109,7 @@ describe('start-up', () => {
     await run(fake.platform, () => store, { load: async () => { order.push('load'); return document; } });
     expect(order).toEqual(['load', 'window']);
     expect(given?.early).toBe('load');
-    expect(await given?.prepared).toBe(JSON.stringify(document));
+    expect(await given?.prepared).toEqual({ value: document, json: JSON.stringify(document) });
   });
 
   it('shows the recovery box only once the window is there, and quits when it is refused', async () => {

@@ -136,7 +136,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     let openFailure: { error: unknown } | null = null;
     let operations: Operations | null = null;
     /** The page's first question is for the document: read as soon as the store is open. */
-    let firstLoad: Promise<string> | undefined;
+    let firstLoad: Promise<{ value: unknown; json: string }> | undefined;
     const operationsOn = (opened: S) => application.createOperations({
       store: opened,
       platform,
@@ -154,7 +154,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
       if (store) {
         // Chromium is usually still starting meanwhile, so this reading costs the start nothing.
         operations = operationsOn(store);
-        firstLoad = operations.load?.([]).then((document) => JSON.stringify(document ?? null));
+        firstLoad = operations.load?.([]).then((document) => ({ value: document, json: JSON.stringify(document ?? null) }));
         firstLoad?.catch(() => {});
       }
     } finally {
@@ -190,7 +190,11 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
       const operation = Object.hasOwn(offered, method) ? offered[method] : undefined;
       if (!operation) throw new Error('Operación no disponible');
       return operation(args);
-    }, { early: 'load', prepared: firstLoad });
+    }, {
+      early: 'load',
+      prepared: firstLoad,
+      documents: { returning: ['load', 'restore', 'recoverVersion'], taking: ['save'] },
+    });
     await window.loadApp(APP_PAGE_URL);
     window.show();
     log('aplicacion-lista');

@@ -4,6 +4,7 @@ import type { BridgeReply, BridgeRequest } from '../../shared/bridge.ts';
 import type { CallerInfo } from './types.ts';
 import { APP_ORIGIN } from './app-origin.ts';
 import { MAX_CALL_BYTES, UPLOAD_MESSAGES, type UploadStore } from './call-uploads.ts';
+import type { DocumentBase } from './document-deltas.ts';
 
 const ORIGIN_REFUSED = 'Origen no permitido';
 const UNKNOWN_METHOD = 'Operación no disponible';
@@ -12,6 +13,17 @@ const UNEXPECTED = 'Ha ocurrido un error inesperado.';
 
 /** The answer to `{upload: bytes}`: where to post the request. */
 type UploadTicket = { ok: true; upload: string };
+/** The answer to a document sent as changes that cannot be rebuilt: the page sends it whole. */
+type Rebase = { ok: false; rebase: true };
+/** Any answer, with the name of the document it leaves kept on both sides, if it changed. */
+type Reply = (BridgeReply | UploadTicket | Rebase) & { base?: string };
+
+/** Where the document travels: the answer of `returning` methods, the first argument of `taking` ones. */
+export interface SharedDocument {
+  base: DocumentBase;
+  returning: ReadonlySet<string>;
+  taking: ReadonlySet<string>;
+}
 
 /** Only the main window's page, in its main frame, over https on our own origin. */
 export function isAllowedCaller(caller: CallerInfo): boolean {
@@ -21,10 +33,16 @@ export function isAllowedCaller(caller: CallerInfo): boolean {
   return url.protocol === 'https:' && url.origin === APP_ORIGIN;
 }
 
-/** The reply text of a call whose answer is already JSON (`null` for nothing), or of its failure. */
-export function preparedReply(answer: Promise<string>): Promise<string> {
+/**
+ * The reply text of a call whose answer is already JSON, or of its failure; with `base`, the
+ * answer is kept as the document both sides share.
+ */
+export function preparedReply(answer: Promise<{ value: unknown; json: string }>, base?: DocumentBase): Promise<string> {
   return answer.then(
-    (json) => `{"ok":true,"value":${json}}`,
+    ({ value, json }) => {
+      const kept = base?.keep(value);
+      return `{"ok":true,"value":${json}${kept ? `,"base":${JSON.stringify(kept)}` : ''}}`;
+    },
     (error: unknown) => JSON.stringify({ ok: false, message: messageOf(error) }),
   );
 }
@@ -71,6 +89,7 @@ function parseJson(text: string): unknown {
 /**
  * Answers one binding call. With `uploads`, a request too large for the binding arrives in two
  * steps: `{upload: bytes}` answers a token, and `{uploaded: token}` runs the request posted under it.
+ * With `document`, a save may name its document as changes to the one both sides keep.
  */
 export async function answerBridgeCall(
   request: unknown,
@@ -78,24 +97,38 @@ export async function answerBridgeCall(
   methods: ReadonlySet<string>,
   handler: (method: string, args: unknown[]) => Promise<unknown>,
   uploads?: UploadStore,
+  document?: SharedDocument,
 ): Promise<string> {
-  const reply = await (async (): Promise<BridgeReply | UploadTicket> => {
+  const reply = await (async (): Promise<Reply> => {
     if (!isAllowedCaller(caller)) return { ok: false, message: ORIGIN_REFUSED };
     const envelope = readEnvelope(request, uploads);
     if ('reply' in envelope) return envelope.reply;
     const parsed = envelope.call;
     if (typeof parsed !== 'object' || parsed === null) return { ok: false, message: BAD_REQUEST };
-    const { method, args, absent } = parsed as { [K in keyof BridgeRequest]?: unknown };
+    const { method, args, absent, delta } = parsed as { [K in keyof BridgeRequest]?: unknown } & { delta?: unknown };
     if (typeof method !== 'string' || !Array.isArray(args)) return { ok: false, message: BAD_REQUEST };
     if (Array.isArray(absent)) {
       for (const index of absent) if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
     }
     if (!methods.has(method)) return { ok: false, message: UNKNOWN_METHOD };
+    let base: string | null = null;
+    if (document?.taking.has(method)) {
+      if (delta !== undefined) {
+        const rebuilt = document.base.rebuild(delta);
+        if (!rebuilt) return { ok: false, rebase: true };
+        args[0] = rebuilt;
+      }
+      // Whatever the call's outcome, this is now the document the page holds.
+      base = document.base.keep(args[0]);
+    } else if (delta !== undefined) {
+      return { ok: false, message: BAD_REQUEST };
+    }
     try {
       const value = await handler(method, args);
-      return { ok: true, value: value === undefined ? null : value };
+      if (document?.returning.has(method)) base = document.base.keep(value);
+      return { ok: true, value: value === undefined ? null : value, ...(base ? { base } : {}) };
     } catch (error) {
-      return { ok: false, message: messageOf(error) };
+      return { ok: false, message: messageOf(error), ...(base ? { base } : {}) };
     }
   })();
   try {

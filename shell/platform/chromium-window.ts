@@ -3,9 +3,10 @@
 // listening socket), the bridge, and nothing else.
 import type { BrowserContext, CDPSession, Dialog, Download, Request, Route } from 'playwright-core';
 import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
-import { answerBridgeCall, argumentlessMethod, isAllowedCaller, preparedReply } from './bridge-call.ts';
+import { answerBridgeCall, argumentlessMethod, isAllowedCaller, preparedReply, type SharedDocument } from './bridge-call.ts';
 import { createUploadStore, UPLOAD_PATH } from './call-uploads.ts';
 import { createReplyStore, DEFERRED_REPLY_LENGTH, REPLY_PATH } from './deferred-replies.ts';
+import { createDocumentBase } from './document-deltas.ts';
 import { BINDING_NAME, pageScript } from './page-script.ts';
 import type { AppWindow, BridgeOptions, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
 
@@ -393,7 +394,13 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       const allowed = new Set(methods);
       // A prepared first answer is compressed and left for the page before it even asks.
       const deferIfLarge = (reply: string) => (reply.length >= DEFERRED_REPLY_LENGTH ? replies.defer(reply) : reply);
-      let prepared = options?.early && options.prepared ? preparedReply(options.prepared).then(deferIfLarge) : null;
+      const document: SharedDocument | undefined = options?.documents
+        ? { base: createDocumentBase(), returning: new Set(options.documents.returning), taking: new Set(options.documents.taking) }
+        : undefined;
+      const early = options?.early;
+      let prepared = early && options.prepared
+        ? preparedReply(options.prepared, document?.returning.has(early) ? document.base : undefined).then(deferIfLarge)
+        : null;
       await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
         let caller = { isMainPage: false, isMainFrame: false, url: '' };
         try {
@@ -405,10 +412,10 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
           prepared = null;
           if (argumentlessMethod(request) === options?.early) return first;
         }
-        const reply = await answerBridgeCall(request, caller, allowed, handler, uploads);
+        const reply = await answerBridgeCall(request, caller, allowed, handler, uploads, document);
         return isAllowedCaller(caller) ? deferIfLarge(reply) : reply;
       });
-      await context.addInitScript({ content: pageScript(methods, { early: options?.early }) });
+      await context.addInitScript({ content: pageScript(methods, { early: options?.early, taking: options?.documents?.taking }) });
     },
     async evaluateIsolated(expression) {
       const { frameTree } = await pageSession.send('Page.getFrameTree') as { frameTree: { frame: { id: string } } };

@@ -7,6 +7,7 @@
 import { APP_ORIGIN } from './app-origin.ts';
 import { UPLOAD_LENGTH, UPLOAD_PATH } from './call-uploads.ts';
 import { REPLY_PATH } from './deferred-replies.ts';
+import { DESCRIBE_CHANGES_SOURCE } from './document-deltas.ts';
 
 export const BINDING_NAME = '__talvoraBridge';
 
@@ -17,10 +18,16 @@ export interface PageScriptOptions {
    * page's first call of it takes that answer, unless another method was called before.
    */
   early?: string;
+  /**
+   * Methods whose first argument is the whole document: a large one is sent as changes to the
+   * document last exchanged with the shell (document-deltas.ts) when that is much shorter.
+   */
+  taking?: readonly string[];
 }
 
 export function pageScript(methods: readonly string[], options: PageScriptOptions = {}): string {
   const early = options.early !== undefined && methods.includes(options.early) ? options.early : null;
+  const taking = (options.taking ?? []).filter((method) => methods.includes(method));
   return `(() => {
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   const guardKeys = (event) => {
@@ -53,16 +60,50 @@ export function pageScript(methods: readonly string[], options: PageScriptOption
     await fetchPrivate(${JSON.stringify(UPLOAD_PATH)} + ticket.upload, { method: 'POST', body, cache: 'no-store' }).catch(() => null);
     return parse(await binding(stringify({ uploaded: ticket.upload })));
   };
+  // The document last exchanged with the shell, under the name the shell gave it.
+  let kept = null;
+  const taking = new Set(${JSON.stringify(taking)});
+  const describeChanges = ${DESCRIBE_CHANGES_SOURCE};
+  const subtle = globalThis.crypto && globalThis.crypto.subtle;
+  const digest = subtle ? subtle.digest.bind(subtle) : null;
+  const utf8 = new TextEncoder();
+  const encode = TextEncoder.prototype.encode;
+  const hexOf = (buffer) => {
+    let text = '';
+    for (const byte of new Uint8Array(buffer)) text += (byte < 16 ? '0' : '') + byte.toString(16);
+    return text;
+  };
+  const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+  // A large document goes as its changes, with the digest of its JSON so that the shell can
+  // tell it rebuilt exactly this one; a small one, or one that mostly changed, goes whole.
+  const asChanges = async (method, args, absent, text) => {
+    const base = kept;
+    const { keys, changes } = describeChanges(args[0], base.value);
+    const hash = hexOf(await digest('SHA-256', encode.call(utf8, text)));
+    const request = stringify({ method, args: [null, ...args.slice(1)], absent, delta: { base: base.id, keys, changes, hash } });
+    return request.length * 2 < text.length ? exchange(request) : exchange(stringify({ method, args, absent }));
+  };
+  const send = (method, args, absent) => {
+    if (taking.has(method) && kept !== null && digest !== null && isRecord(args[0])) {
+      const text = stringify(args[0]);
+      if (text.length >= ${UPLOAD_LENGTH}) return asChanges(method, args, absent, text);
+    }
+    return exchange(stringify({ method, args, absent }));
+  };
   // JSON turns an undefined argument into null; the indices let the shell restore "absent".
-  const call = (method, args) => exchange(stringify({ method, args, absent: args.flatMap((arg, i) => (arg === undefined ? [i] : [])) })).then(async (reply) => {
+  const call = async (method, args) => {
+    const absent = args.flatMap((arg, i) => (arg === undefined ? [i] : []));
+    let reply = await send(method, args, absent);
+    if (reply && reply.rebase === true) reply = await exchange(stringify({ method, args, absent }));
     if (reply && reply.ok === true && typeof reply.deferred === 'string') {
       const response = await fetchPrivate(${JSON.stringify(REPLY_PATH)} + reply.deferred, { cache: 'no-store' });
       if (!response.ok || !response.body) throw new Error(unexpected);
       reply = parse(await responseText.call(new Reply(pipeThrough.call(response.body, new Inflate('gzip')))));
     }
+    if (reply && typeof reply.base === 'string') kept = { id: reply.base, value: taking.has(method) ? args[0] : reply.value };
     if (reply && reply.ok === true) return reply.value;
     throw new Error(reply && typeof reply.message === 'string' ? reply.message : unexpected);
-  });
+  };
   const early = ${JSON.stringify(early)};
   let started = early !== null && globalThis.top === globalThis && globalThis.location.origin === ${JSON.stringify(APP_ORIGIN)}
     ? call(early, [])

@@ -55,8 +55,13 @@ export interface BridgeOptions {
    * page's own code loads.
    */
   early?: string;
-  /** That first answer, already as JSON, when the shell could prepare it before the page asked. */
-  prepared?: Promise<string>;
+  /** That first answer, with its JSON, when the shell could prepare it before the page asked. */
+  prepared?: Promise<{ value: unknown; json: string }>;
+  /**
+   * Methods whose answer (`returning`) or first argument (`taking`) is the whole document: the
+   * page and the shell both keep the last one, so that a save sends only what changed.
+   */
+  documents?: { returning: readonly string[]; taking: readonly string[] };
 }
 
 export interface SchemeRequest {
