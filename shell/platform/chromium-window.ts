@@ -392,12 +392,12 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
     },
     async installBridge(methods, handler, options) {
       const allowed = new Set(methods);
-      // A prepared first answer is compressed and left for the page before it even asks.
       const deferIfLarge = (reply: string) => (reply.length >= DEFERRED_REPLY_LENGTH ? replies.defer(reply) : reply);
       const document: SharedDocument | undefined = options?.documents
         ? { base: createDocumentBase(), returning: new Set(options.documents.returning), taking: new Set(options.documents.taking) }
         : undefined;
       const early = options?.early;
+      // A prepared first answer is compressed and left for the page before the page even asks.
       let prepared = early && options.prepared
         ? preparedReply(options.prepared, document?.returning.has(early) ? document.base : undefined).then(deferIfLarge)
         : null;
