@@ -91,11 +91,13 @@ describe('a save of a large document', () => {
     dividends: Array.from({ length: 3000 }, (_, index) => ({ id: `d${index}`, note: `ñ "${index}" ${'x'.repeat(100)}` })),
   };
 
-  it('sends only its changes, and the whole document when a kept record was changed in place', async () => {
+  it('sends only its changes, and the whole document when a kept record was changed in place or most of it changed', async () => {
     const saved: string[] = [];
+    const rest: unknown[][] = [];
     const page = connect(async (method, args) => {
       if (method === 'load') return JSON.parse(JSON.stringify(stored));
       saved.push(JSON.stringify(args[0]));
+      rest.push(args.slice(1));
       return 'guardado';
     });
     const loaded = await page.portfolio.load() as Doc;
@@ -116,5 +118,11 @@ describe('a save of a large document', () => {
     await page.portfolio.save({ ...after, issues: ['otra'] });
     expect(saved[2]).toBe(JSON.stringify({ ...after, issues: ['otra'] }));
     expect(Math.max(...page.sent.slice(sentBefore))).toBeLessThan(whole / 50);
+
+    // Rebuilt from its JSON, it shares no record with the kept one: it goes whole, with its other arguments.
+    const rebuilt = JSON.parse(saved[2]) as Doc;
+    await page.portfolio.save(rebuilt, 'referencia', undefined);
+    expect(saved[3]).toBe(JSON.stringify(rebuilt));
+    expect(rest[3]).toEqual(['referencia', undefined]);
   });
 });

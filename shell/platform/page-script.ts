@@ -82,11 +82,17 @@ export function pageScript(methods: readonly string[], options: PageScriptOption
   // A large document goes as its changes, with the digest of its JSON so that the shell can
   // tell it rebuilt exactly this one; a small one, or one that mostly changed, goes whole.
   const asChanges = async (method, args, absent, text) => {
-    const base = kept;
-    const { keys, changes } = describeChanges(args[0], base.value);
+    const { keys, changes } = describeChanges(args[0], kept.value);
+    // The digest is worked out only once the changes have proved short enough to be worth it.
+    const request = stringify({ method, args: [null, ...args.slice(1)], absent, delta: { base: kept.id, keys, changes, hash: '' } });
+    const rest = stringify(args.slice(1));
+    if (request.length * 2 >= text.length) {
+      // The request as stringify would write it, around the document's JSON already made.
+      return exchange('{"method":' + stringify(method) + ',"args":[' + text + (rest === '[]' ? '' : ',' + rest.slice(1, -1)) + '],"absent":' + stringify(absent) + '}');
+    }
     const hash = hexOf(await digest('SHA-256', bytesOf(text)));
-    const request = stringify({ method, args: [null, ...args.slice(1)], absent, delta: { base: base.id, keys, changes, hash } });
-    return request.length * 2 < text.length ? exchange(request) : exchange(stringify({ method, args, absent }));
+    // The empty digest is the request's last text: it ends in "hash":""}}.
+    return exchange(request.slice(0, -3) + hash + request.slice(-3));
   };
   const send = (method, args, absent) => {
     if (taking.has(method) && kept !== null && digest !== null && isRecord(args[0])) {
