@@ -450,7 +450,9 @@ async function measureFullYear(size: PortfolioSize, year: number): Promise<void>
   }
 }
 
+/** `BENCH_WINDOW=pantallas` measures only the section changes (quicker while working on a screen). */
 export async function run(): Promise<void> {
+  const screensOnly = process.env.BENCH_WINDOW === 'pantallas';
   if (!existsSync(join(REPO, 'out', 'shell', 'main.js')) || !existsSync(join(REPO, 'dist', 'index.html'))) {
     console.log('ventana: falta la aplicación construida (npm run build)');
     return;
@@ -461,9 +463,9 @@ export async function run(): Promise<void> {
   const entryKiB = entry ? statSync(join(REPO, 'dist', 'assets', entry)).size / 1024 : Number.NaN;
   console.log(`ventana (aplicación construida, sin pantalla; ${bundle.length} módulos de página, entrada ${entryKiB.toFixed(0)} KiB)`);
 
-  const chromiumAlone = await chromiumFloor();
-  console.log('documento inicial (primer arranque)');
-  await measureStarts('documento inicial', () => mkdtempSync(join(tmpdir(), 'talvora-bench-seed-')), true, START_RUNS, `${ms(chromiumAlone)} (Chromium solo, página vacía)`);
+  const chromiumAlone = screensOnly ? Number.NaN : await chromiumFloor();
+  if (!screensOnly) console.log('documento inicial (primer arranque)');
+  if (!screensOnly) await measureStarts('documento inicial', () => mkdtempSync(join(tmpdir(), 'talvora-bench-seed-')), true, START_RUNS, `${ms(chromiumAlone)} (Chromium solo, página vacía)`);
 
   for (const [label, size, runs] of [['típico', TYPICAL, START_RUNS], ['grande', LARGE, 3]] as const) {
     const template = dataDirectoryWith(samplePortfolio(size, year), SEED);
@@ -471,7 +473,7 @@ export async function run(): Promise<void> {
       console.log(`documento ${label} (${size.holdings} posiciones, ${size.dividends.toLocaleString('es-ES')} dividendos, ${size.movements.toLocaleString('es-ES')} movimientos, 30 revisiones)`);
       const file = join(template, 'cartera.sqlite');
       const readMs = readFloor(file);
-      await measureStarts(`documento ${label}`, () => {
+      if (!screensOnly) await measureStarts(`documento ${label}`, () => {
         const copy = mkdtempSync(join(tmpdir(), 'talvora-bench-start-'));
         cpSync(file, join(copy, 'cartera.sqlite'));
         return copy;
@@ -487,7 +489,7 @@ export async function run(): Promise<void> {
       rmSync(template, { recursive: true, force: true });
     }
   }
-  await measureFullYear(LARGE, year);
+  if (!screensOnly) await measureFullYear(LARGE, year);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

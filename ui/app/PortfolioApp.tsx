@@ -1,6 +1,6 @@
 // Root of the window: loads the document, hands it to the active screen with `commit`, turns
 // commits into ordered saves, and owns the frame, the notice line and the application modals.
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Activity, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Construction, TriangleAlert, X } from 'lucide-react';
 import type { CsvExportKind, PortfolioBridge } from '../../shared/bridge.ts';
 import type { Dividend, Holding, PortfolioState, RiskLimits, Settings, Transaction } from '../../shared/portfolio.ts';
@@ -11,7 +11,7 @@ import { EmptyState } from './controls/EmptyState.tsx';
 import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
 import { DocumentSession, messageOf } from './document-session.ts';
-import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext } from './extensions.ts';
+import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext, SectionRenderer } from './extensions.ts';
 import { boundFormatters, formatDay } from './format.ts';
 import { BottomBar, Emblem, Footer, PageHeading, Sidebar, TopBar } from './frame.tsx';
 import { FramePaintedMark } from './frame-painted.tsx';
@@ -20,7 +20,7 @@ import {
   THEME_KEY, writeQuietly, type PreferenceStore, type Theme,
 } from './preferences.ts';
 import type { SearchAction } from './quick-search.ts';
-import { isSectionId, type SectionId } from './sections.ts';
+import { isSectionId, RECOMMENDED_ORDER, type SectionId } from './sections.ts';
 import { confirmedCount, yearOptions } from './years.ts';
 
 const NOTICE_DURATION_MS = 6500;
@@ -53,6 +53,17 @@ function useTheme(preferences: PreferenceStore, prefersDark: () => boolean): [Th
   return [theme, () => setTheme((current) => (current === 'dark' ? 'light' : 'dark'))];
 }
 
+/**
+ * Sections seen lately stay rendered, hidden, so that coming back to one shows it at once and
+ * with its state (search, view, open rows); the least recently seen leaves first.
+ */
+const KEPT_SECTIONS = 6;
+
+function keepSection(kept: readonly SectionId[], id: SectionId): SectionId[] {
+  if (kept[kept.length - 1] === id) return kept as SectionId[];
+  return [...kept.filter((other) => other !== id), id].slice(-KEPT_SECTIONS);
+}
+
 function scrollToTop(): void {
   document.documentElement.scrollTop = 0;
   document.body.scrollTop = 0;
@@ -75,6 +86,7 @@ export function PortfolioApp({
   const preferenceKey = preferenceKeyOf(bridge);
   const [theme, toggleTheme] = useTheme(preferences, systemPrefersDark);
   const [section, setSection] = useState<SectionId>('overview');
+  const [keptSections, setKeptSections] = useState<SectionId[]>(['overview']);
   const [mobileNavOpen, setMobileNavOpen] = useState(false);
   const [privateMode, setPrivateMode] = useState(() => readPrivacy(preferences));
   const [currentYear] = useState(() => now().getFullYear());
@@ -147,6 +159,7 @@ export function PortfolioApp({
 
   const navigate = useCallback((id: SectionId) => {
     setSection(id);
+    setKeptSections((kept) => keepSection(kept, id));
     setMobileNavOpen(false);
     scrollToTop();
   }, []);
@@ -331,7 +344,6 @@ export function PortfolioApp({
   };
 
   const confirmed = confirmedCount(state.dividends);
-  const renderSection = extensions.sections?.[section];
   const sheetHolding = sheetHoldingId ? state.holdings.find((holding) => holding.id === sheetHoldingId) : undefined;
 
   const onSearchAction = (action: SearchAction) => {
@@ -448,7 +460,6 @@ export function PortfolioApp({
       modal = null;
   }
 
-  const suspenseText = section === 'freedom' ? 'Cargando simulador…' : section === 'advanced' ? 'Abriendo herramientas…' : '';
 
   return (
     <div className="app-shell">
@@ -511,17 +522,13 @@ export function PortfolioApp({
             onRecordPurchase={modals.holdingEditor ? () => openers.recordOperation(null) : undefined}
             onRecordPayment={modals.dividendEditor ? () => openers.addDividend() : undefined}
           />
-          <div className="section-content" key={section}>
-            <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
-              {renderSection ? renderSection(context) : (
-                <EmptyState
-                  icon={<Construction size={22} />}
-                  title="Esta sección todavía no está disponible"
-                  text="Llegará en una próxima versión de Talvora. Tus datos no se ven afectados."
-                />
-              )}
-            </Suspense>
-          </div>
+          {RECOMMENDED_ORDER.filter((id) => id === section || keptSections.includes(id)).map((id) => (
+            <Activity key={id} mode={id === section ? 'visible' : 'hidden'}>
+              <div className="section-content">
+                <SectionBody id={id} renderer={extensions.sections?.[id]} context={id === section ? context : { ...context, section: id }} />
+              </div>
+            </Activity>
+          ))}
           <Footer />
         </main>
       </div>
@@ -566,5 +573,20 @@ export function PortfolioApp({
         </Modal>
       ) : null}
     </div>
+  );
+}
+
+function SectionBody({ id, renderer, context }: { id: SectionId; renderer: SectionRenderer | undefined; context: ScreenContext }) {
+  const suspenseText = id === 'freedom' ? 'Cargando simulador…' : id === 'advanced' ? 'Abriendo herramientas…' : '';
+  return (
+    <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
+      {renderer ? renderer(context) : (
+        <EmptyState
+          icon={<Construction size={22} />}
+          title="Esta sección todavía no está disponible"
+          text="Llegará en una próxima versión de Talvora. Tus datos no se ven afectados."
+        />
+      )}
+    </Suspense>
   );
 }
