@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, type FakeBridge } from '../../test-support/fake-bridge.ts';
@@ -330,5 +331,33 @@ describe('restore and drawing failures', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Volver a abrir' }));
     await screen.findByText('Recuperado');
     quiet.mockRestore();
+  });
+});
+
+describe('sections seen lately', () => {
+  function Draft({ label }: { label: string }) {
+    const [text, setText] = useState('');
+    return <input aria-label={label} value={text} onChange={(event) => setText(event.target.value)} />;
+  }
+  const ids = ['overview', 'holdings', 'accounts', 'transactions', 'dividends', 'history', 'analysis', 'tax'] as const;
+  const drafts: AppExtensions = {
+    sections: Object.fromEntries(ids.map((id) => [id, (context: ScreenContext) => <Draft label={`Borrador ${context.section}`} />])),
+  };
+  const go = (label: string) => fireEvent.click(within(screen.getByRole('navigation', { name: 'Navegación principal' })).getByRole('button', { name: new RegExp(`^${label}(\\s+\\d+)?$`) }));
+
+  it('come back with their state, each with its own section; the seventh seen starts the least recent afresh', async () => {
+    render(<PortfolioApp bridge={fakeBridge()} extensions={drafts} preferences={memoryPreferences()} />);
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    go('Cartera');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Borrador holdings' }), { target: { value: 'Repsol' } });
+    go('Dividendos');
+    // The hidden one is out of reach; only the shown section answers.
+    expect(screen.queryByRole('textbox', { name: 'Borrador holdings' })).toBeNull();
+    expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    go('Cartera');
+    expect((screen.getByRole('textbox', { name: 'Borrador holdings' }) as HTMLInputElement).value).toBe('Repsol');
+    for (const label of ['Carteras y brókeres', 'Movimientos', 'Dividendos', 'Evolución de cobros', 'Análisis', 'Fiscalidad']) go(label);
+    go('Cartera');
+    expect((screen.getByRole('textbox', { name: 'Borrador holdings' }) as HTMLInputElement).value).toBe('');
   });
 });
