@@ -1,6 +1,6 @@
 // Root of the window: loads the document, hands it to the active screen with `commit`, turns
 // commits into ordered saves, and owns the frame, the notice line and the application modals.
-import { Activity, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Activity, memo, startTransition, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Construction, TriangleAlert, X } from 'lucide-react';
 import type { CsvExportKind, PortfolioBridge } from '../../shared/bridge.ts';
 import type { Dividend, Holding, PortfolioState, RiskLimits, Settings, Transaction } from '../../shared/portfolio.ts';
@@ -20,6 +20,7 @@ import {
   THEME_KEY, writeQuietly, type PreferenceStore, type Theme,
 } from './preferences.ts';
 import type { SearchAction } from './quick-search.ts';
+import { ContextKeeper } from './stable-context.ts';
 import { isSectionId, RECOMMENDED_ORDER, type SectionId } from './sections.ts';
 import { confirmedCount, yearOptions } from './years.ts';
 
@@ -59,6 +60,17 @@ function useTheme(preferences: PreferenceStore, prefersDark: () => boolean): [Th
  */
 const KEPT_SECTIONS = 6;
 
+/** The sections first in the user's menu after the overview, drawn ahead, hidden, when idle. */
+function sectionsAhead(order: readonly SectionId[], drawn: (id: SectionId) => boolean): SectionId[] {
+  return order.filter((id) => id !== 'overview' && drawn(id)).slice(0, KEPT_SECTIONS - 1);
+}
+
+/** Adds sections drawn ahead as the least recently seen, so that none seen by the user leaves for them. */
+function withSectionsAhead(kept: readonly SectionId[], ahead: readonly SectionId[]): SectionId[] {
+  const added = ahead.filter((id) => !kept.includes(id));
+  return added.length === 0 ? (kept as SectionId[]) : [...added, ...kept].slice(-KEPT_SECTIONS);
+}
+
 function keepSection(kept: readonly SectionId[], id: SectionId): SectionId[] {
   if (kept[kept.length - 1] === id) return kept as SectionId[];
   return [...kept.filter((other) => other !== id), id].slice(-KEPT_SECTIONS);
@@ -87,6 +99,7 @@ export function PortfolioApp({
   const [theme, toggleTheme] = useTheme(preferences, systemPrefersDark);
   const [section, setSection] = useState<SectionId>('overview');
   const [keptSections, setKeptSections] = useState<SectionId[]>(['overview']);
+  const [contexts] = useState(() => new ContextKeeper());
   const [mobileNavOpen, setMobileNavOpen] = useState(false);
   const [privateMode, setPrivateMode] = useState(() => readPrivacy(preferences));
   const [currentYear] = useState(() => now().getFullYear());
@@ -156,6 +169,22 @@ export function PortfolioApp({
   useEffect(() => {
     if (sheetHoldingId && state && !state.holdings.some((holding) => holding.id === sheetHoldingId)) setSheetHoldingId(null);
   }, [sheetHoldingId, state]);
+
+  // Once the document is on screen, the next likely sections are drawn in idle time, at the
+  // lowest priority, so that their first opening only has to show them.
+  const loaded = state !== null;
+  const sectionScreens = extensions.sections;
+  useEffect(() => {
+    if (!loaded) return undefined;
+    const ahead = sectionsAhead(menuOrder, (id) => Boolean(sectionScreens?.[id]));
+    const draw = () => startTransition(() => setKeptSections((kept) => withSectionsAhead(kept, ahead)));
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(draw, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(draw, 200);
+    return () => window.clearTimeout(timer);
+  }, [loaded, menuOrder, sectionScreens]);
 
   const navigate = useCallback((id: SectionId) => {
     setSection(id);
@@ -525,7 +554,7 @@ export function PortfolioApp({
           {RECOMMENDED_ORDER.filter((id) => id === section || keptSections.includes(id)).map((id) => (
             <Activity key={id} mode={id === section ? 'visible' : 'hidden'}>
               <div className="section-content">
-                <SectionBody id={id} renderer={extensions.sections?.[id]} context={id === section ? context : { ...context, section: id }} />
+                <SectionBody id={id} renderer={extensions.sections?.[id]} context={contexts.contextFor(id, context)} />
               </div>
             </Activity>
           ))}
@@ -576,7 +605,8 @@ export function PortfolioApp({
   );
 }
 
-function SectionBody({ id, renderer, context }: { id: SectionId; renderer: SectionRenderer | undefined; context: ScreenContext }) {
+// Drawn again only when its context changes: a hidden section waits, untouched, to be shown.
+const SectionBody = memo(function SectionBody({ id, renderer, context }: { id: SectionId; renderer: SectionRenderer | undefined; context: ScreenContext }) {
   const suspenseText = id === 'freedom' ? 'Cargando simulador…' : id === 'advanced' ? 'Abriendo herramientas…' : '';
   return (
     <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
@@ -589,4 +619,4 @@ function SectionBody({ id, renderer, context }: { id: SectionId; renderer: Secti
       )}
     </Suspense>
   );
-}
+});
