@@ -159,7 +159,7 @@ test('the year is browsed by month, as a list and by company; privacy hides amou
     await expect(shown.locator('.metric-card').filter({ hasText: 'Cobros en efectivo' }).locator('.metric-value')).toHaveText(/^\d[\d.]*$/);
     await page.getByRole('button', { name: 'Mostrar importes' }).click();
     await expect(shown.locator('.recharts-surface').first()).toBeVisible();
-    await expect(shown.locator('.recharts-legend-item')).toHaveCount(5);
+    await expect(shown.locator('.dv-legend-item')).toHaveCount(5);
   } finally {
     await app?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -55,10 +55,16 @@ function useTheme(preferences: PreferenceStore, prefersDark: () => boolean): [Th
 }
 
 /**
- * Sections seen lately stay rendered, hidden, so that coming back to one shows it at once and
- * with its state (search, view, open rows); the least recently seen leaves first.
+ * Sections seen lately stay rendered, hidden, so that coming back to one shows it at once (with
+ * its state, unless it starts afresh); the least recently seen leaves first.
  */
 const KEPT_SECTIONS = 6;
+
+/**
+ * Sections whose screens start afresh each time they are shown (search, sort, typed inputs, the
+ * first tab): left, they are drawn anew in idle time, hidden, ready for the next opening.
+ */
+const AFRESH_SECTIONS: ReadonlySet<SectionId> = new Set(['holdings', 'tax', 'advanced']);
 
 /** The sections first in the user's menu after the overview, drawn ahead, hidden, when idle. */
 function sectionsAhead(order: readonly SectionId[], drawn: (id: SectionId) => boolean): SectionId[] {
@@ -100,6 +106,9 @@ export function PortfolioApp({
   const [section, setSection] = useState<SectionId>('overview');
   const [keptSections, setKeptSections] = useState<SectionId[]>(['overview']);
   const [contexts] = useState(() => new ContextKeeper());
+  const [generations, setGenerations] = useState<Partial<Record<SectionId, number>>>({});
+  const shownSection = useRef(section);
+  shownSection.current = section;
   const [mobileNavOpen, setMobileNavOpen] = useState(false);
   const [privateMode, setPrivateMode] = useState(() => readPrivacy(preferences));
   const [currentYear] = useState(() => now().getFullYear());
@@ -187,6 +196,8 @@ export function PortfolioApp({
   }, [loaded, menuOrder, sectionScreens]);
 
   const navigate = useCallback((id: SectionId) => {
+    const left = shownSection.current;
+    if (left !== id && AFRESH_SECTIONS.has(left)) setGenerations((known) => ({ ...known, [left]: (known[left] ?? 0) + 1 }));
     setSection(id);
     setKeptSections((kept) => keepSection(kept, id));
     setMobileNavOpen(false);
@@ -554,7 +565,7 @@ export function PortfolioApp({
           {RECOMMENDED_ORDER.filter((id) => id === section || keptSections.includes(id)).map((id) => (
             <Activity key={id} mode={id === section ? 'visible' : 'hidden'}>
               <div className="section-content">
-                <SectionBody id={id} renderer={extensions.sections?.[id]} context={contexts.contextFor(id, context)} />
+                <SectionBody key={generations[id] ?? 0} id={id} renderer={extensions.sections?.[id]} context={contexts.contextFor(id, context)} />
               </div>
             </Activity>
           ))}
