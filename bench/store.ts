@@ -1,7 +1,9 @@
-// Store figures: open (read + integrity check + load), versions(), and one manual save with 30
-// revisions already kept beside the floor of replacing a file of that size, for a typical and a
-// large portfolio. Prints only; run with
+// Store figures: open (read + integrity check + load), the first versions() right after open (from
+// the kept revision summaries, and for a file written before they were kept), and one manual save
+// with 30 revisions already kept beside the floor of replacing a file of that size, for a typical
+// and a large portfolio. Prints only; run with
 // node --expose-gc --import tsx bench/store.ts
+import Database from 'better-sqlite3';
 import fs, { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import { validateState } from '../shared/portfolio-document.ts';
 import { defaultReaderCount } from '../shell/revision-readers.ts';
+import { revisionEntry } from '../shell/revision-entry.ts';
 import { PortfolioStore } from '../shell/store.ts';
+import { copyWithoutSummaries } from './support/sample-portfolios.ts';
 import { documentOf } from './sample-documents.ts';
 
 const SEED = fileURLToPath(new URL('../data/initial-portfolio.json', import.meta.url));
@@ -67,8 +71,105 @@ function replaceFloor(directory: string, image: Buffer): number {
   return performance.now() - started;
 }
 
+interface Listing {
+  openMs: number;
+  listed: number;
+  firstMs: number;
+  warmMs: number;
+  sameList: boolean;
+}
+
+// A first call happens once per open: each is opened this many times and the median reported.
+const OPENINGS = 3;
+
+function medianOf<T extends object>(runs: T[]): T {
+  const result = { ...runs[0] } as Record<string, unknown>;
+  for (const key of Object.keys(result)) {
+    const values = runs.map((run) => (run as Record<string, unknown>)[key]);
+    result[key] = typeof values[0] === 'number' ? median(values as number[]) : values.every(Boolean);
+  }
+  return result as T;
+}
+
+function listingRightAfterOpen(directory: string): Listing {
+  return medianOf(Array.from({ length: OPENINGS }, () => listingOnce(directory)));
+}
+
+async function readersRightAfterOpen(directory: string): Promise<ReadersListing> {
+  const runs: ReadersListing[] = [];
+  for (let i = 0; i < OPENINGS; i += 1) runs.push(await readersOnce(directory));
+  return medianOf(runs);
+}
+
+/** Opens the store in `directory` and times its first versions() and the calls after it. */
+function listingOnce(directory: string): Listing {
+  gc();
+  const openStarted = performance.now();
+  const store = PortfolioStore.open(directory, SEED);
+  const openMs = performance.now() - openStarted;
+  let started = performance.now();
+  const entries = store.versions();
+  const firstMs = performance.now() - started;
+  const warm: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    started = performance.now();
+    store.versions();
+    warm.push(performance.now() - started);
+  }
+  const raw = new Database(join(directory, 'cartera.sqlite'), { readonly: true });
+  const rows = raw.prepare('SELECT id, saved_at, data FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string; data: string }[];
+  raw.close();
+  const sameList = JSON.stringify(entries) === JSON.stringify(rows.map((row) => revisionEntry(row.id, row.saved_at, row.data)));
+  store.close();
+  return { openMs, listed: entries.length, firstMs, warmMs: median(warm), sameList };
+}
+
+interface ReadersListing {
+  firstMs: number;
+  /** CPU of every thread of the process from the open until the list is there. */
+  cpuMs: number;
+  longestGap: number;
+  warmMs: number;
+  sameList: boolean;
+}
+
+/**
+ * The shell's path: right after open, the list through the revision readers (worker threads),
+ * with a 10 ms interval timer showing whether the event thread stayed free.
+ */
+async function readersOnce(directory: string): Promise<ReadersListing> {
+  gc();
+  await idle();
+  const store = PortfolioStore.open(directory, SEED, { revisionReaders: defaultReaderCount() });
+  const cpuBefore = process.cpuUsage();
+  let longestGap = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const tick = performance.now();
+    longestGap = Math.max(longestGap, tick - last);
+    last = tick;
+  }, 10);
+  let started = performance.now();
+  last = started;
+  const entries = await store.listVersions();
+  const firstMs = performance.now() - started;
+  const cpu = process.cpuUsage(cpuBefore);
+  longestGap = Math.max(longestGap, performance.now() - last);
+  clearInterval(ticker);
+  const sameList = JSON.stringify(entries) === JSON.stringify(store.versions());
+  const warm: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    started = performance.now();
+    await store.listVersions();
+    warm.push(performance.now() - started);
+  }
+  store.close();
+  return { firstMs, cpuMs: (cpu.user + cpu.system) / 1000, longestGap, warmMs: median(warm), sameList };
+}
+
 async function measure(label: string, document: PortfolioState, saves: number): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'talvora-bench-store-'));
+  let withoutSummaries: string | null = null;
   try {
     const jsonBytes = Buffer.byteLength(JSON.stringify(document));
     let store = PortfolioStore.open(directory, SEED);
@@ -78,52 +179,19 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     store.close();
     gc();
 
-    const openStarted = performance.now();
-    store = PortfolioStore.open(directory, SEED);
-    const openMs = performance.now() - openStarted;
+    withoutSummaries = copyWithoutSummaries(directory);
+    const cold = listingRightAfterOpen(directory);
+    const old = listingRightAfterOpen(withoutSummaries);
+    const openMs = cold.openMs;
+    const listed = cold.listed;
+    const coldReaders = await readersRightAfterOpen(directory);
+    const oldReaders = await readersRightAfterOpen(withoutSummaries);
 
-    // versions() in the calling thread: the first call after opening reads and validates every kept revision once;
-    // later calls, and calls after a save, answer from what was read.
-    let started = performance.now();
-    const listed = store.versions().length;
-    const versionsColdMs = performance.now() - started;
-    const versionsWarm: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      started = performance.now();
-      store.versions();
-      versionsWarm.push(performance.now() - started);
-    }
-
-    // The shell's path: right after open, the list through the revision readers (worker
-    // threads), with a 10 ms interval timer showing whether the event thread stayed free.
-    store.close();
-    gc();
-    store = PortfolioStore.open(directory, SEED, { revisionReaders: defaultReaderCount() });
-    let longestGap = 0;
-    let last = performance.now();
-    const ticker = setInterval(() => {
-      const tick = performance.now();
-      longestGap = Math.max(longestGap, tick - last);
-      last = tick;
-    }, 10);
-    started = performance.now();
-    last = started;
-    const throughReaders = await store.listVersions();
-    const versionsReadersMs = performance.now() - started;
-    longestGap = Math.max(longestGap, performance.now() - last);
-    clearInterval(ticker);
-    const sameList = JSON.stringify(throughReaders) === JSON.stringify(store.versions());
-    const versionsReadersWarm: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      started = performance.now();
-      await store.listVersions();
-      versionsReadersWarm.push(performance.now() - started);
-    }
-
-    // The in-thread fallback after start-up: one revision per idle moment, then the list.
-    store.close();
-    store = PortfolioStore.open(directory, SEED);
+    // The in-thread fallback after start-up for a file without summaries: one revision per idle
+    // moment, then the list.
+    store = PortfolioStore.open(withoutSummaries, SEED);
     let longestStep = 0;
+    let started: number;
     for (let more = true; more;) {
       started = performance.now();
       more = store.readNextRevision();
@@ -132,7 +200,12 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     started = performance.now();
     store.versions();
     const versionsPreparedMs = performance.now() - started;
+    store.close();
+    rmSync(withoutSummaries, { recursive: true, force: true });
+    withoutSummaries = null;
+    gc();
 
+    store = PortfolioStore.open(directory, SEED);
     const validations: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       await idle();
@@ -174,14 +247,15 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     const fileBytes = statSync(join(directory, 'cartera.sqlite')).size;
     console.log(`store ${label}: document ${(jsonBytes / MiB).toFixed(2)} MiB JSON, file ${(fileBytes / MiB).toFixed(1)} MiB with 30 revisions`);
     console.log(`  open ${ms(openMs)}; validation alone ${ms(validateMs)}`);
-    console.log(`  versions() of ${listed}: first call after open ${ms(versionsColdMs)}, then median ${ms(median(versionsWarm))}, after a save median ${ms(median(versionsAfterSave))}`);
-    console.log(`  listVersions() through ${defaultReaderCount()} worker threads, first call right after open: ${ms(versionsReadersMs)}, longest gap of a 10 ms timer meanwhile ${ms(longestGap)}; then median ${ms(median(versionsReadersWarm))}; ${sameList ? 'same list as the thread reading' : 'LIST DIFFERS from the thread reading'}`);
-    console.log(`  versions() after the idle-time reading (longest single step ${ms(longestStep)}): ${ms(versionsPreparedMs)}`);
+    console.log(`  versions() of ${listed}, first call right after open, in the calling thread: from the kept summaries ${ms(cold.firstMs)}; a file without summaries ${ms(old.firstMs)} (open ${ms(old.openMs)}); then median ${ms(cold.warmMs)}, after a save median ${ms(median(versionsAfterSave))}; ${cold.sameList ? 'same list as a full validation' : 'LIST DIFFERS from a full validation'}`);
+    console.log(`  listVersions() through ${defaultReaderCount()} worker threads, first call right after open: from the kept summaries ${ms(coldReaders.firstMs)}, process CPU ${ms(coldReaders.cpuMs)}, longest gap of a 10 ms timer ${ms(coldReaders.longestGap)}; a file without summaries ${ms(oldReaders.firstMs)}, process CPU ${ms(oldReaders.cpuMs)}, longest gap ${ms(oldReaders.longestGap)}; then median ${ms(coldReaders.warmMs)}; ${coldReaders.sameList && oldReaders.sameList ? 'same lists as the thread reading' : 'LIST DIFFERS from the thread reading'}`);
+    console.log(`  versions() of a file without summaries after the idle-time reading (longest single step ${ms(longestStep)}): ${ms(versionsPreparedMs)}`);
     console.log(`  save median of ${saves}: ${ms(saveMs)} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); fsync ${ms(syncShare)} = ${((syncShare / saveMs) * 100).toFixed(0)} %`);
     console.log(`  save floor (replace a ${(image.length / MiB).toFixed(1)} MiB file whole from memory, synced) median ${ms(floorMs)}: save ${(saveMs / floorMs).toFixed(2)} × floor; without its validation ${ms(withoutValidation)} = ${(withoutValidation / floorMs).toFixed(2)} × floor`);
     console.log(`  memory: rss before saves ${(heapBefore.rss / MiB).toFixed(0)} MiB, highest rss after a save ${(peakRss / MiB).toFixed(0)} MiB, process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {
     rmSync(directory, { recursive: true, force: true });
+    if (withoutSummaries) rmSync(withoutSummaries, { recursive: true, force: true });
   }
 }
 

@@ -242,9 +242,14 @@ async function keystrokes(page: Page, focus: () => Promise<void>, keys: string[]
 }
 
 async function repeat(times: number, measure: (index: number) => Promise<number>): Promise<number> {
+  return (await repeatFirst(times, measure)).median;
+}
+
+/** The median, and the first run apart: a section's first opening draws it from nothing. */
+async function repeatFirst(times: number, measure: (index: number) => Promise<number>): Promise<{ median: number; first: number }> {
   const values: number[] = [];
   for (let index = 0; index < times; index += 1) values.push(await measure(index));
-  return median(values);
+  return { median: median(values), first: values[0] };
 }
 
 // The "Dividendos" button carries the count of announced payments in its name.
@@ -344,11 +349,11 @@ async function measureScreens(label: string, dataDir: string): Promise<void> {
     await idlePaint(page);
     const floorPaint = await repeat(REPEATS, () => idlePaint(page));
 
-    const holdings = await repeat(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Cartera'); });
-    row('clic en «Cartera» hasta el siguiente dibujo asentado', ms(holdings), `${ms(floorPaint)} (un dibujo sin trabajo)`, '< 100 ms');
-    const dividends = await repeat(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Dividendos'); });
-    row('clic en «Dividendos» (vista calendario)', ms(dividends), ms(floorPaint), '< 100 ms');
-    const history = await repeat(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Evolución de cobros'); });
+    const holdings = await repeatFirst(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Cartera'); });
+    row('clic en «Cartera» hasta el siguiente dibujo asentado', `${ms(holdings.median)} (1.ª vez ${ms(holdings.first)})`, `${ms(floorPaint)} (un dibujo sin trabajo)`, '< 100 ms');
+    const dividends = await repeatFirst(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Dividendos'); });
+    row('clic en «Dividendos» (vista calendario)', `${ms(dividends.median)} (1.ª vez ${ms(dividends.first)})`, ms(floorPaint), '< 100 ms');
+    const history = await repeatFirst(REPEATS, async () => { await go(page, 'Resumen'); return go(page, 'Evolución de cobros'); });
     await go(page, 'Cartera');
     const sheetButton = page.getByRole('button', { name: /^Ver ficha de / }).first();
     const sheet = await repeat(REPEATS, async () => {
@@ -357,7 +362,7 @@ async function measureScreens(label: string, dataDir: string): Promise<void> {
       await idlePaint(page);
       return time;
     });
-    row('«Evolución de cobros» / ficha de empresa', `${ms(history)} / ${ms(sheet)}`, ms(floorPaint), '< 100 ms');
+    row('«Evolución de cobros» / ficha de empresa', `${ms(history.median)} (1.ª vez ${ms(history.first)}) / ${ms(sheet)}`, ms(floorPaint), '< 100 ms');
 
     await go(page, 'Dividendos');
     const views = page.getByRole('group', { name: 'Vista de dividendos' });
@@ -443,8 +448,8 @@ async function measureFullYear(size: PortfolioSize, year: number): Promise<void>
       await page.setViewportSize({ width: 1480, height: 960 });
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const floorPaint = await repeat(3, () => idlePaint(page));
-      const open = await repeat(3, async () => { await go(page, 'Resumen'); return go(page, 'Dividendos'); });
-      row(`un año con ${size.dividends.toLocaleString('es-ES')} dividendos: abrir «Dividendos»`, ms(open), ms(floorPaint), '< 200 ms');
+      const open = await repeatFirst(3, async () => { await go(page, 'Resumen'); return go(page, 'Dividendos'); });
+      row(`un año con ${size.dividends.toLocaleString('es-ES')} dividendos: abrir «Dividendos»`, `${ms(open.median)} (1.ª vez ${ms(open.first)})`, ms(floorPaint), '< 200 ms');
       const views = page.getByRole('group', { name: 'Vista de dividendos' });
       let list = Number.NaN;
       if (await views.count()) list = await clickToPaint(page, () => views.getByRole('button', { name: 'Listado' }).click());
@@ -460,7 +465,9 @@ async function measureFullYear(size: PortfolioSize, year: number): Promise<void>
   }
 }
 
+/** `BENCH_WINDOW=pantallas` measures only the section changes (quicker while working on a screen). */
 export async function run(): Promise<void> {
+  const screensOnly = process.env.BENCH_WINDOW === 'pantallas';
   if (!existsSync(join(REPO, 'out', 'shell', 'main.js')) || !existsSync(join(REPO, 'dist', 'index.html'))) {
     console.log('ventana: falta la aplicación construida (npm run build)');
     return;
@@ -471,9 +478,9 @@ export async function run(): Promise<void> {
   const entryKiB = entry ? statSync(join(REPO, 'dist', 'assets', entry)).size / 1024 : Number.NaN;
   console.log(`ventana (aplicación construida, sin pantalla; ${bundle.length} módulos de página, entrada ${entryKiB.toFixed(0)} KiB)`);
 
-  const chromiumAlone = await chromiumFloor();
-  console.log('documento inicial (primer arranque)');
-  await measureStarts('documento inicial', () => mkdtempSync(join(tmpdir(), 'talvora-bench-seed-')), true, START_RUNS, `${ms(chromiumAlone)} (Chromium solo, página vacía)`);
+  const chromiumAlone = screensOnly ? Number.NaN : await chromiumFloor();
+  if (!screensOnly) console.log('documento inicial (primer arranque)');
+  if (!screensOnly) await measureStarts('documento inicial', () => mkdtempSync(join(tmpdir(), 'talvora-bench-seed-')), true, START_RUNS, `${ms(chromiumAlone)} (Chromium solo, página vacía)`);
 
   for (const [label, size, runs] of [['típico', TYPICAL, START_RUNS], ['grande', LARGE, 3]] as const) {
     const template = dataDirectoryWith(samplePortfolio(size, year), SEED);
@@ -481,7 +488,7 @@ export async function run(): Promise<void> {
       console.log(`documento ${label} (${size.holdings} posiciones, ${size.dividends.toLocaleString('es-ES')} dividendos, ${size.movements.toLocaleString('es-ES')} movimientos, 30 revisiones)`);
       const file = join(template, 'cartera.sqlite');
       const readMs = readFloor(file);
-      await measureStarts(`documento ${label}`, () => {
+      if (!screensOnly) await measureStarts(`documento ${label}`, () => {
         const copy = mkdtempSync(join(tmpdir(), 'talvora-bench-start-'));
         cpSync(file, join(copy, 'cartera.sqlite'));
         return copy;
@@ -497,7 +504,7 @@ export async function run(): Promise<void> {
       rmSync(template, { recursive: true, force: true });
     }
   }
-  await measureFullYear(LARGE, year);
+  if (!screensOnly) await measureFullYear(LARGE, year);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

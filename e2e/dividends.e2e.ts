@@ -123,8 +123,12 @@ test('the year is browsed by month, as a list and by company; privacy hides amou
     // By month: the March card restricts the table, also in the list view.
     await browser.getByRole('button', { name: /^Marzo/ }).click();
     await expect(browser.getByRole('heading', { name: `Marzo de ${year}` })).toBeVisible();
+    // Every payment of that March, received or still to come, whatever today's date.
+    const inMarch = (await stored(page)).dividends.filter((record) => record.date.startsWith(`${year}-03-`)).length;
+    expect(inMarch).toBeGreaterThan(0);
+    await expect(browser.getByRole('table').first()).toHaveAttribute('aria-rowcount', String(inMarch + 1));
     const dates = await browser.locator('tbody tr td:first-child').allTextContents();
-    expect(dates.length).toBeGreaterThan(5);
+    expect(dates.length).toBeGreaterThan(0);
     for (const date of dates) expect(date).toMatch(new RegExp(` mar ${year}$`));
     await browser.getByRole('button', { name: 'Listado' }).click();
     await expect(browser.getByRole('button', { name: /^Enero/ })).toHaveCount(0);
@@ -148,12 +152,14 @@ test('the year is browsed by month, as a list and by company; privacy hides amou
     await page.getByRole('button', { name: 'Ocultar importes' }).click();
     await expect(metric).toHaveText('•••• €');
     await open(page, 'Evolución de cobros', 'Cada año, una nueva perspectiva.');
-    await expect(page.getByText('Gráfico oculto por privacidad')).toBeVisible();
-    await expect(page.locator('.recharts-surface')).toHaveCount(0);
-    await expect(page.locator('.metric-card').filter({ hasText: 'Cobros en efectivo' }).locator('.metric-value')).toHaveText(/^\d[\d.]*$/);
+    // Sections seen before stay in the page, hidden: look only at the one shown.
+    const shown = page.locator('.section-content:visible');
+    await expect(shown.getByText('Gráfico oculto por privacidad')).toBeVisible();
+    await expect(shown.locator('.recharts-surface')).toHaveCount(0);
+    await expect(shown.locator('.metric-card').filter({ hasText: 'Cobros en efectivo' }).locator('.metric-value')).toHaveText(/^\d[\d.]*$/);
     await page.getByRole('button', { name: 'Mostrar importes' }).click();
-    await expect(page.locator('.recharts-surface').first()).toBeVisible();
-    await expect(page.locator('.recharts-legend-item')).toHaveCount(5);
+    await expect(shown.locator('.recharts-surface').first()).toBeVisible();
+    await expect(shown.locator('.dv-legend-item')).toHaveCount(5);
   } finally {
     await app?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -70,7 +70,8 @@ test('a broker file of movements is validated, incorporated once, browsed and un
     await expect(page.getByText('2 movimientos', { exact: true })).toBeVisible();
     // 60 − 1 − 4/10 × 122 = 10,20 €
     await expect(page.getByText('10,20 €')).toBeVisible();
-    const rows = page.locator('.mv-table tbody tr');
+    // Other sections drawn ahead stay in the page, hidden: only the one shown counts.
+    const rows = page.locator('.section-content:visible .mv-table tbody tr');
     await expect(rows.first()).toContainText('Venta');
     await expect(rows.nth(1).getByRole('button', { name: /^Deshacer movimiento/ })).toBeDisabled();
     await page.getByLabel('Tipo de movimiento').selectOption('buy');
@@ -142,7 +143,7 @@ test('long notes of imported foreign trades leave the undo button in view at ful
     const undo = page.getByRole('button', { name: /^Deshacer movimiento/ });
     await expect(undo).toBeVisible();
     const box = (await undo.boundingBox())!;
-    const frame = (await page.locator('.virtual-scroll', { has: page.locator('table.mv-table') }).boundingBox())!;
+    const frame = (await page.locator('.section-content:visible .virtual-scroll', { has: page.locator('table.mv-table') }).boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
   } finally {
     await app.stop();

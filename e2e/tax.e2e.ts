@@ -17,7 +17,7 @@ async function open(page: Page, label: string, heading: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
 }
 
-const figure = (page: Page, label: string) => page.locator('.tx-figure').filter({ has: page.getByText(label, { exact: true }) }).locator('.tx-figure-value');
+const figure = (page: Page, label: string) => page.locator('.tx-figure:visible').filter({ has: page.getByText(label, { exact: true }) }).locator('.tx-figure-value');
 
 test('the tax section projects the holdings, saves the receipts summary, and the dividends screen ends with the income-tax year', async () => {
   const dataDir = newDataDir();

@@ -1,6 +1,7 @@
 // A disk that fills up in the middle of a write: the first chunk of every file written or copied
 // under the chosen path reaches the disk, then the system answers ENOSPC, as it does when the
 // space runs out.
+import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +102,17 @@ describe('a disk that fills up', () => {
     expect(store.load()).toEqual(before);
     expect(readFileSync(store.filePath).equals(file)).toBe(true);
     expect(existsSync(`${store.filePath}.tmp`)).toBe(false);
+
+    // The failed save's revision left no summary behind, in memory or on disk.
+    disk.fullUnder = null;
+    const versions = store.versions();
+    clock += 1000;
+    store.save(withShares(3));
+    expect(store.versions().slice(1)).toEqual(versions);
+    const raw = new Database(store.filePath, { readonly: true });
+    const ids = (table: string) => raw.prepare(`SELECT id FROM ${table} ORDER BY id`).all();
+    expect(ids('revision_summaries')).toEqual(ids('revisions'));
+    raw.close();
   });
 
   it('during the safety copy before a recovery leaves no copy and recovers nothing', () => {

@@ -1,8 +1,8 @@
 // What the entry point does before the ordered start-up: the display check, the installed
 // folders and version, the data directory, and the platform.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findAppFolder, readAppVersion } from './app-folder.ts';
 import { createChromiumPlatform, hasDisplay } from './platform/chromium-platform.ts';
 import { prepareDataDirectory } from './data-directory.ts';
 import { createStartupLog } from './startup-log.ts';
@@ -10,17 +10,6 @@ import { startApplication, type Application, type StartupStore } from './startup
 
 const NO_DISPLAY_LINE =
   'Talvora necesita una pantalla (DISPLAY o WAYLAND_DISPLAY). Sin pantalla, arráncalo con TALVORA_HEADLESS=1.';
-
-/** The application folder: the nearest folder above the shell's code that holds package.json. */
-function findAppFolder(start: string): string {
-  let folder = start;
-  for (;;) {
-    if (existsSync(join(folder, 'package.json'))) return folder;
-    const parent = dirname(folder);
-    if (parent === folder) throw new Error(`No se encuentra la carpeta de la aplicación desde ${start}.`);
-    folder = parent;
-  }
-}
 
 export async function launch<S extends StartupStore>(
   entryUrl: string,
@@ -34,7 +23,7 @@ export async function launch<S extends StartupStore>(
   }
   const shellFolder = dirname(fileURLToPath(entryUrl));
   const appFolder = findAppFolder(shellFolder);
-  const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
+  const version = readAppVersion(appFolder);
   const directory = prepareDataDirectory();
   const log = createStartupLog(directory.logs);
   const platform = createChromiumPlatform({ profileDir: directory.profile, env });

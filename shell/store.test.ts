@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../shared/portfolio.ts';
+import { dividend, movement } from '../test-support/portfolio-builders.ts';
 import * as revisionEntryModule from './revision-entry.ts';
 import { RevisionReaders } from './revision-readers.ts';
 import { PortfolioStore, STORE_MESSAGES, unreadableStoreMessage } from './store.ts';
@@ -37,6 +38,33 @@ function position(id: string, shares = 10): Holding {
 /** The stored document with one marker holding whose share count tells the saves apart. */
 function withMarker(document: PortfolioState, shares: number): PortfolioState {
   return { ...document, holdings: [position('MARK', shares)] };
+}
+
+function rows<T>(path: string, sql: string): T[] {
+  const raw = new Database(path, { readonly: true });
+  try {
+    return raw.prepare(sql).all() as T[];
+  } finally {
+    raw.close();
+  }
+}
+
+function ids(path: string, table: 'revisions' | 'revision_summaries'): number[] {
+  return rows<{ id: number }>(path, `SELECT id FROM ${table} ORDER BY id DESC`).map((row) => row.id);
+}
+
+/** The list that validating every kept revision of the file gives. */
+function fullyValidated(path: string): VersionListEntry[] {
+  return rows<{ id: number; saved_at: string; data: string }>(path, 'SELECT id, saved_at, data FROM revisions ORDER BY id DESC').map(
+    (row) => revisionEntryModule.revisionEntry(row.id, row.saved_at, row.data),
+  );
+}
+
+/** The file as the store wrote it before it kept summaries. */
+function dropSummaries(path: string): void {
+  const raw = new Database(path);
+  raw.exec('DROP TABLE revision_summaries; VACUUM;');
+  raw.close();
 }
 
 function backupsFolder(): string[] {
@@ -206,6 +234,7 @@ describe('PortfolioStore', () => {
     const reopened = openStore();
     expect(reopened.load()).toMatchObject({ updatedAt, holdings: [{ shares: 3 }] });
     expect(reopened.versions()).toHaveLength(versions.length + 1);
+    expect(ids(store.filePath, 'revision_summaries')).toEqual(ids(store.filePath, 'revisions'));
   });
 
   it('lists a damaged revision as unavailable with its message, keeps the others in sight, and refuses to recover it', () => {
@@ -220,7 +249,8 @@ describe('PortfolioStore', () => {
     const raw = new Database(store.filePath);
     raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run('{"schemaVersion": 1, "holdings": [', second.id);
     const stored = JSON.parse((raw.prepare('SELECT data FROM revisions WHERE id = ?').get(third.id) as { data: string }).data);
-    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run(JSON.stringify({ ...stored, schemaVersion: 2 }), third.id);
+    // A damage that changes the length: the summary kept for that revision no longer holds.
+    raw.prepare('UPDATE revisions SET data = ? WHERE id = ?').run(JSON.stringify({ ...stored, schemaVersion: 20 }), third.id);
     raw.close();
 
     store = openStore();
@@ -308,7 +338,7 @@ describe('PortfolioStore', () => {
     readers.close();
   });
 
-  it('reads kept revisions one at a time ahead of the list, with the same result', () => {
+  it('reads kept revisions without summaries one at a time ahead of the list, with the same result', () => {
     let store = openStore();
     for (let i = 1; i <= 3; i += 1) {
       clock += 10;
@@ -316,6 +346,7 @@ describe('PortfolioStore', () => {
     }
     const listed = store.versions();
     store.close();
+    dropSummaries(store.filePath);
     store = openStore();
     expect([store.readNextRevision(), store.readNextRevision(), store.readNextRevision()]).toEqual([true, true, false]);
     expect(store.readNextRevision()).toBe(false);
@@ -374,6 +405,133 @@ describe('PortfolioStore', () => {
     expect(() => openStore()).toThrow(new Error(STORE_MESSAGES.noPortfolio));
     expect(statSync(path).size).toBe(0);
     expect(readdirSync(directory)).toEqual(['cartera.sqlite']);
+  });
+});
+
+describe('PortfolioStore revision summaries', () => {
+  /** A document whose figures tell the saves apart in every column of a summary. */
+  function withFigures(document: PortfolioState, n: number): PortfolioState {
+    return {
+      ...document,
+      holdings: [{ ...position('MARK', n), price: 23.415, fxToEur: 0.9213 }, ...(n % 2 ? [position('ODD')] : [])],
+      dividends: Array.from({ length: n % 3 }, (_, i) => dividend({ id: `d${i}`, holdingId: 'MARK', ticker: 'BME:MARK' })),
+      transactions: Array.from({ length: n % 4 }, (_, i) => movement({ id: `t${i}`, holdingId: 'MARK' })),
+    };
+  }
+
+  function saveTimes(store: PortfolioStore, from: number, to: number): void {
+    for (let n = from; n <= to; n += 1) {
+      clock += 10;
+      store.save(withFigures(store.load(), n), { backup: false });
+    }
+  }
+
+  /** Holds until the readers started by an open have had their turn. */
+  const afterOpen = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('keeps each revision summary with its revision, trims them together, and lists a reopened store from them alone', async () => {
+    let store = openStore();
+    saveTimes(store, 1, 33);
+    const path = store.filePath;
+    expect(ids(path, 'revisions')).toHaveLength(30);
+    expect(ids(path, 'revision_summaries')).toEqual(ids(path, 'revisions'));
+    const listed = store.versions();
+    store.close();
+    const expected = fullyValidated(path);
+    expect(expected.some((entry) => 'unavailable' in entry)).toBe(false);
+    expect(listed).toEqual(expected);
+
+    const reads = vi.spyOn(revisionEntryModule, 'revisionEntry');
+    try {
+      expect(openStore().versions()).toEqual(expected);
+      // Nothing left to read: no worker thread starts.
+      store = PortfolioStore.open(directory, SEED, { now: () => clock, revisionReaders: 2 });
+      stores.push(store);
+      await afterOpen();
+      expect((store as unknown as { readers: RevisionReaders }).readers.busy).toBe(false);
+      expect(await store.listVersions()).toEqual(expected);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('lists a file written before the summaries by reading it, and its next save writes the summaries of what was read', () => {
+    const path = join(directory, 'cartera.sqlite');
+    const seed = JSON.parse(readFileSync(SEED, 'utf8')) as PortfolioState;
+    const at = (second: number) => `2026-11-03T09:00:0${second}.000Z`;
+    const raw = new Database(path);
+    raw.exec(`
+      CREATE TABLE portfolio (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL);
+      CREATE TABLE revisions (id INTEGER PRIMARY KEY AUTOINCREMENT, saved_at TEXT NOT NULL, data TEXT NOT NULL);
+    `);
+    const revision = raw.prepare('INSERT INTO revisions (saved_at, data) VALUES (?, ?)');
+    for (let n = 1; n <= 3; n += 1) revision.run(at(n), JSON.stringify({ ...withFigures(seed, n), updatedAt: at(n - 1) }));
+    revision.run(at(4), '{"holdings": [');
+    raw.prepare('INSERT INTO portfolio (id, data) VALUES (1, ?)').run(JSON.stringify({ ...withFigures(seed, 5), updatedAt: at(4) }));
+    raw.close();
+    const tables = () => rows(path, "SELECT name, sql FROM sqlite_master WHERE name IN ('portfolio', 'revisions') ORDER BY name");
+    const oldTables = tables();
+    const fileBefore = readFileSync(path);
+    const expected = fullyValidated(path);
+    expect(expected[0]).toMatchObject({ unavailable: true });
+
+    let store = openStore();
+    expect(store.versions()).toEqual(expected);
+    // Opening and listing write nothing.
+    expect(readFileSync(path).equals(fileBefore)).toBe(true);
+
+    clock += 1000;
+    store.save(withFigures(store.load(), 6), { backup: false });
+    const [added, damaged, ...valid] = ids(path, 'revisions');
+    expect(ids(path, 'revision_summaries')).toEqual([added, ...valid]);
+    expect(damaged).toBe(expected[0].id);
+    expect(tables()).toEqual(oldTables);
+    store.close();
+
+    const afterSave = fullyValidated(path);
+    const reads = vi.spyOn(revisionEntryModule, 'revisionEntry');
+    try {
+      store = openStore();
+      expect(store.versions()).toEqual(afterSave);
+      expect(afterSave.slice(1)).toEqual(expected);
+      // Only the damaged revision is read again.
+      expect(reads.mock.calls.map(([id]) => id)).toEqual([damaged]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it.each([
+    ['stamp', "UPDATE revision_summaries SET stamp = 'talvora 0.0.1'"],
+    ['byte length', 'UPDATE revision_summaries SET bytes = bytes - 1'],
+    ['saved_at', "UPDATE revision_summaries SET saved_at = '2026-01-01T00:00:00.000Z'"],
+  ])('ignores a summary whose %s disagrees, reads its revision again and replaces the summary at the next save', (_what, change) => {
+    let store = openStore();
+    saveTimes(store, 1, 3);
+    const path = store.filePath;
+    store.close();
+    const raw = new Database(path);
+    // Figures that would show if the summary were taken.
+    raw.exec(`${change}; UPDATE revision_summaries SET holdings = 99`);
+    raw.close();
+    const expected = fullyValidated(path);
+
+    let reads = vi.spyOn(revisionEntryModule, 'revisionEntry');
+    try {
+      store = openStore();
+      expect(store.versions()).toEqual(expected);
+      expect(reads).toHaveBeenCalledTimes(3);
+      clock += 10;
+      store.save(withFigures(store.load(), 4), { backup: false });
+      store.close();
+      reads.mockClear();
+      store = openStore();
+      expect(store.versions().slice(1)).toEqual(expected);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
   });
 });
 

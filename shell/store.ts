@@ -1,12 +1,15 @@
 // The one portfolio document of the user, with its last 30 earlier states, in "cartera.sqlite".
 // The whole database lives in memory; every change is also made to a copy of the file, which is
 // then moved over the old one, so the file on disk is always a complete, committed image.
+// Beside the two tables of the document, the file keeps the figures of each revision as they were
+// when it was stored, so that listing the versions does not parse every revision again.
 import Database from 'better-sqlite3';
 import { chmodSync, constants, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
+import { appVersion } from './app-folder.ts';
 import { type DocumentFigures, figuresOf, parseStored, revisionEntry } from './revision-entry.ts';
 import { type RevisionJob, RevisionReaders } from './revision-readers.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
@@ -58,7 +61,63 @@ const SCHEMA = `
     saved_at TEXT NOT NULL,
     data TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS revision_summaries (
+    id INTEGER PRIMARY KEY,
+    saved_at TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    stamp TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    holdings INTEGER NOT NULL,
+    dividends INTEGER NOT NULL,
+    transactions INTEGER NOT NULL,
+    value REAL NOT NULL
+  );
 `;
+
+/**
+ * What validated a summary: another version of the application may accept other documents, so
+ * its summaries are not taken on trust. Null (no version to be read) keeps no summaries at all.
+ */
+function summaryStamp(): string | null {
+  const version = appVersion();
+  return version === null ? null : `talvora ${version}`;
+}
+
+/**
+ * Each kept revision with its byte length, and its summary when that was written for the same
+ * revision (same saved_at and length) by this version. octet_length reads no payload.
+ */
+const REVISION_ROWS = `
+  SELECT r.id, r.saved_at, s.id AS summarized, s.updated_at, s.holdings, s.dividends, s.transactions, s.value
+  FROM revisions r
+  LEFT JOIN revision_summaries s
+    ON s.id = r.id AND s.saved_at = r.saved_at AND s.bytes = octet_length(r.data) AND s.stamp = ?
+  ORDER BY r.id DESC
+`;
+
+interface RevisionRow {
+  id: number;
+  saved_at: string;
+  summarized: number | null;
+  updated_at: string | null;
+  holdings: number | null;
+  dividends: number | null;
+  transactions: number | null;
+  value: number | null;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The list entry a matching summary gives, or null when there is none or it does not read as one. */
+function summaryEntry(row: RevisionRow): VersionSummary | null {
+  if (row.summarized === null) return null;
+  const { updated_at: updatedAt, holdings, dividends, transactions, value } = row;
+  if (typeof updatedAt !== 'string' || !isCount(holdings) || !isCount(dividends) || !isCount(transactions)) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return { id: row.id, savedAt: row.saved_at, updatedAt, holdings, dividends, transactions, value };
+}
 
 function instantMs(text: string): number {
   // Only a full ISO instant counts; anything else reads as the start of the epoch.
@@ -67,22 +126,47 @@ function instantMs(text: string): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-/** One save's change of the database: the new document text, and the replaced one kept when `savedAt` is set. */
+/**
+ * One save's change of the database: the new document text, and the replaced one kept when
+ * `savedAt` is set, with the summaries to keep beside the revisions.
+ */
 interface StoredChange {
   savedAt: string | null;
   stored: string;
+  /** Null: no summaries are written. */
+  stamp: string | null;
+  /** Figures of the replaced document, the summary of its revision. */
+  replaced: DocumentFigures | null;
+  /** Revisions validated in this process that the file has no summary of yet. */
+  summaries: VersionSummary[];
 }
+
+const SUMMARY_FROM_REVISION = `
+  INSERT OR REPLACE INTO revision_summaries (id, saved_at, bytes, stamp, updated_at, holdings, dividends, transactions, value)
+  SELECT id, saved_at, octet_length(data), ?, ?, ?, ?, ?, ? FROM revisions WHERE id = ? AND saved_at = ?
+`;
 
 /** Applies a save in one transaction; returns the id of the revision added, if any. */
 function applyChange(db: Database.Database, change: StoredChange): number | null {
   return db.transaction(() => {
     let revisionId: number | null = null;
+    const summary = db.prepare(SUMMARY_FROM_REVISION);
+    const summarize = (id: number, savedAt: string, figures: DocumentFigures) => {
+      if (change.stamp === null) return;
+      const { updatedAt, holdings, dividends, transactions, value } = figures;
+      summary.run(change.stamp, updatedAt, holdings, dividends, transactions, value, id, savedAt);
+    };
     if (change.savedAt !== null) {
       const inserted = db.prepare('INSERT INTO revisions (saved_at, data) SELECT ?, data FROM portfolio WHERE id = ?').run(change.savedAt, 1);
-      if (inserted.changes > 0) revisionId = Number(inserted.lastInsertRowid);
+      if (inserted.changes > 0) {
+        revisionId = Number(inserted.lastInsertRowid);
+        if (change.replaced) summarize(revisionId, change.savedAt, change.replaced);
+      }
     }
+    for (const { id, savedAt, ...figures } of change.summaries) summarize(id, savedAt, figures);
     db.prepare('INSERT OR REPLACE INTO portfolio (id, data) VALUES (?, ?)').run(1, change.stored);
     db.prepare('DELETE FROM revisions WHERE id NOT IN (SELECT id FROM revisions ORDER BY id DESC LIMIT ?)').run(KEPT_REVISIONS);
+    db.prepare('DELETE FROM revision_summaries WHERE id NOT IN (SELECT id FROM revisions)').run();
     return revisionId;
   })();
 }
@@ -112,6 +196,9 @@ export class PortfolioStore {
   private currentFigures: DocumentFigures | null = null;
   /** List entries of revisions already read, by id. A stored revision never changes. */
   private readonly listed = new Map<number, VersionListEntry>();
+  /** Ids of listed revisions whose summary the database holds; the others get one at the next save. */
+  private readonly summarized = new Set<number>();
+  private readonly stamp = summaryStamp();
   /** Reads revisions away from the event thread; null when the store reads them itself. */
   private readers: RevisionReaders | null = null;
   /** Memory rebuilt after a failed write counts as a new generation: older readings are dropped. */
@@ -183,8 +270,23 @@ export class PortfolioStore {
   /** Revisions not listed yet, newest first, leaving out those being read. */
   private unreadIds(reading: ReadonlySet<number>): { id: number; saved_at: string }[] {
     if (!this.db) return [];
-    const rows = this.db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
-    return rows.filter((row) => !this.listed.has(row.id) && !reading.has(row.id));
+    return this.revisionRows().filter((row) => !this.listed.has(row.id) && !reading.has(row.id));
+  }
+
+  /**
+   * Every kept revision, newest first, after listing those whose summary holds from it: what is
+   * left unlisted has to be read.
+   */
+  private revisionRows(): RevisionRow[] {
+    const rows = this.database().prepare(REVISION_ROWS).all(this.stamp) as RevisionRow[];
+    for (const row of rows) {
+      if (this.listed.has(row.id)) continue;
+      const entry = summaryEntry(row);
+      if (!entry) continue;
+      this.listed.set(row.id, entry);
+      this.summarized.add(row.id);
+    }
+    return rows;
   }
 
   private nextUnread(reading: ReadonlySet<number>): RevisionJob | null {
@@ -239,11 +341,14 @@ export class PortfolioStore {
     const change: StoredChange = {
       savedAt: current !== null && options.automatic !== true ? new Date(now).toISOString() : null,
       stored,
+      stamp: this.stamp,
+      // The replaced text was validated when it became current.
+      replaced: this.currentFigures,
+      summaries: this.unsummarized(),
     };
     let revision: VersionSummary | null = null;
     try {
       const revisionId = applyChange(db, change);
-      // The replaced text was validated when it became current.
       if (revisionId !== null && change.savedAt !== null && this.currentFigures) {
         revision = { id: revisionId, savedAt: change.savedAt, ...this.currentFigures };
       }
@@ -255,7 +360,19 @@ export class PortfolioStore {
     this.currentUpdatedAt = updatedAt;
     this.currentFigures = figuresOf(next);
     if (revision) this.listed.set(revision.id, revision);
+    if (this.stamp !== null) {
+      if (revision) this.summarized.add(revision.id);
+      for (const { id } of change.summaries) this.summarized.add(id);
+    }
     return updatedAt;
+  }
+
+  /** Revisions read and found valid in this process whose summary the database lacks. */
+  private unsummarized(): VersionSummary[] {
+    if (this.stamp === null) return [];
+    const summaries: VersionSummary[] = [];
+    for (const [id, entry] of this.listed) if (!this.summarized.has(id) && !('unavailable' in entry)) summaries.push(entry);
+    return summaries;
   }
 
   /**
@@ -303,6 +420,7 @@ export class PortfolioStore {
   private rollBack(failed: Database.Database): void {
     this.db = null;
     this.listed.clear();
+    this.summarized.clear();
     this.generation += 1;
     try {
       failed.close();
@@ -335,14 +453,13 @@ export class PortfolioStore {
    * can prepare the list; false once every revision has been read.
    */
   readNextRevision(): boolean {
-    const db = this.database();
+    this.database();
     if (this.readers?.usable) {
       // The readers do it away from the event thread.
       this.readers.wake();
       return false;
     }
-    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
-    const unread = rows.filter((row) => !this.listed.has(row.id));
+    const unread = this.revisionRows().filter((row) => !this.listed.has(row.id));
     if (unread.length === 0) return false;
     this.listEntry(unread[0].id, unread[0].saved_at);
     return unread.length > 1;
@@ -362,14 +479,17 @@ export class PortfolioStore {
    * listed as unavailable with the validation message, and the others stay in sight.
    */
   versions(): VersionListEntry[] {
-    const db = this.database();
-    const rows = db.prepare('SELECT id, saved_at FROM revisions ORDER BY id DESC').all() as { id: number; saved_at: string }[];
+    const rows = this.revisionRows();
     const kept = new Set<number>();
     const entries = rows.map((row) => {
       kept.add(row.id);
       return this.listEntry(row.id, row.saved_at);
     });
-    for (const id of this.listed.keys()) if (!kept.has(id)) this.listed.delete(id);
+    for (const id of this.listed.keys()) {
+      if (kept.has(id)) continue;
+      this.listed.delete(id);
+      this.summarized.delete(id);
+    }
     return entries;
   }
 
@@ -379,11 +499,9 @@ export class PortfolioStore {
    */
   async listVersions(): Promise<VersionListEntry[]> {
     for (;;) {
-      const db = this.database();
       const readers = this.readers;
       if (!readers?.usable) return this.versions();
-      const rows = db.prepare('SELECT id FROM revisions').all() as { id: number }[];
-      if (rows.every((row) => this.listed.has(row.id))) return this.versions();
+      if (this.revisionRows().every((row) => this.listed.has(row.id))) return this.versions();
       readers.wake();
       // Nothing handed out (no reader could take it): read the rest here.
       if (!readers.busy) return this.versions();

@@ -1,7 +1,9 @@
 // Portfolios of a typical and a large size for the window benchmark, with dates spread over
 // the last ten years up to the current one, and a data directory that holds one of them with
-// 30 revisions kept, as an investor's store would after a while.
-import { mkdtempSync } from 'node:fs';
+// 30 revisions kept, as an investor's store would after a while: written through the store's own
+// saves, so the file holds what a user's does, revision summaries included.
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Currency, Dividend, Holding, PortfolioState, Transaction } from '../../shared/portfolio.ts';
@@ -123,4 +125,20 @@ export function dataDirectoryWith(document: PortfolioState, seedPath: string, re
     store.close();
   }
   return directory;
+}
+
+/**
+ * A copy of `directory` whose store file is as the store wrote it before it kept revision
+ * summaries: every revision has to be read to list it.
+ */
+export function copyWithoutSummaries(directory: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'talvora-bench-sin-resumenes-'));
+  copyFileSync(join(directory, 'cartera.sqlite'), join(copy, 'cartera.sqlite'));
+  const db = new Database(join(copy, 'cartera.sqlite'));
+  try {
+    db.exec('DROP TABLE IF EXISTS revision_summaries; VACUUM;');
+  } finally {
+    db.close();
+  }
+  return copy;
 }

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, type FakeBridge } from '../../test-support/fake-bridge.ts';
@@ -330,5 +331,41 @@ describe('restore and drawing failures', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Volver a abrir' }));
     await screen.findByText('Recuperado');
     quiet.mockRestore();
+  });
+});
+
+describe('sections seen lately', () => {
+  function Draft({ label }: { label: string }) {
+    const [text, setText] = useState('');
+    return <input aria-label={label} value={text} onChange={(event) => setText(event.target.value)} />;
+  }
+  const ids = ['overview', 'holdings', 'accounts', 'transactions', 'dividends', 'history', 'analysis', 'tax'] as const;
+  const go = (label: string) => fireEvent.click(within(screen.getByRole('navigation', { name: 'Navegación principal' })).getByRole('button', { name: new RegExp(`^${label}(\\s+\\d+)?$`) }));
+
+  it('are drawn ahead, come back with their state or afresh, and the seventh seen makes the least recent start over', async () => {
+    const drawn = new Set<string>();
+    const sections = Object.fromEntries(ids.map((id) => [id, (context: ScreenContext) => {
+      drawn.add(context.section);
+      return <Draft label={`Borrador ${context.section}`} />;
+    }]));
+    render(<PortfolioApp bridge={fakeBridge()} extensions={{ sections }} preferences={memoryPreferences()} />);
+    await screen.findByRole('navigation', { name: 'Navegación principal' });
+    // The first sections of the menu are drawn while idle, before anyone opens them.
+    await waitFor(() => expect(drawn.has('holdings') && drawn.has('dividends')).toBe(true));
+    go('Dividendos');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Borrador dividends' }), { target: { value: 'marzo' } });
+    go('Cartera');
+    // The hidden one is out of reach; only the shown section answers.
+    expect(screen.queryByRole('textbox', { name: 'Borrador dividends' })).toBeNull();
+    expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Borrador holdings' }), { target: { value: 'Repsol' } });
+    go('Dividendos');
+    expect((screen.getByRole('textbox', { name: 'Borrador dividends' }) as HTMLInputElement).value).toBe('marzo');
+    // The holdings screen starts with an empty search each time it is shown.
+    go('Cartera');
+    expect((screen.getByRole('textbox', { name: 'Borrador holdings' }) as HTMLInputElement).value).toBe('');
+    for (const label of ['Resumen', 'Carteras y brókeres', 'Movimientos', 'Evolución de cobros', 'Análisis', 'Fiscalidad']) go(label);
+    go('Dividendos');
+    expect((screen.getByRole('textbox', { name: 'Borrador dividends' }) as HTMLInputElement).value).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 // Root of the window: loads the document, hands it to the active screen with `commit`, turns
 // commits into ordered saves, and owns the frame, the notice line and the application modals.
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Activity, memo, startTransition, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Construction, TriangleAlert, X } from 'lucide-react';
 import type { CsvExportKind, PortfolioBridge } from '../../shared/bridge.ts';
 import type { Dividend, Holding, PortfolioState, RiskLimits, Settings, Transaction } from '../../shared/portfolio.ts';
@@ -11,7 +11,7 @@ import { EmptyState } from './controls/EmptyState.tsx';
 import { Modal } from './controls/Modal.tsx';
 import { Spinner } from './controls/Spinner.tsx';
 import { DocumentSession, messageOf } from './document-session.ts';
-import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext } from './extensions.ts';
+import type { AppExtensions, MarketController, MarketControllerHook, ModalOpeners, ScreenContext, SectionRenderer } from './extensions.ts';
 import { boundFormatters, formatDay } from './format.ts';
 import { BottomBar, Emblem, Footer, PageHeading, Sidebar, TopBar } from './frame.tsx';
 import { FramePaintedMark } from './frame-painted.tsx';
@@ -20,7 +20,8 @@ import {
   THEME_KEY, writeQuietly, type PreferenceStore, type Theme,
 } from './preferences.ts';
 import type { SearchAction } from './quick-search.ts';
-import { isSectionId, type SectionId } from './sections.ts';
+import { ContextKeeper } from './stable-context.ts';
+import { isSectionId, RECOMMENDED_ORDER, type SectionId } from './sections.ts';
 import { confirmedCount, yearOptions } from './years.ts';
 
 const NOTICE_DURATION_MS = 6500;
@@ -53,6 +54,34 @@ function useTheme(preferences: PreferenceStore, prefersDark: () => boolean): [Th
   return [theme, () => setTheme((current) => (current === 'dark' ? 'light' : 'dark'))];
 }
 
+/**
+ * Sections seen lately stay rendered, hidden, so that coming back to one shows it at once (with
+ * its state, unless it starts afresh); the least recently seen leaves first.
+ */
+const KEPT_SECTIONS = 6;
+
+/**
+ * Sections whose screens start afresh each time they are shown (search, sort, typed inputs, the
+ * first tab): left, they are drawn anew in idle time, hidden, ready for the next opening.
+ */
+const AFRESH_SECTIONS: ReadonlySet<SectionId> = new Set(['holdings', 'tax', 'advanced']);
+
+/** The sections first in the user's menu after the overview, drawn ahead, hidden, when idle. */
+function sectionsAhead(order: readonly SectionId[], drawn: (id: SectionId) => boolean): SectionId[] {
+  return order.filter((id) => id !== 'overview' && drawn(id)).slice(0, KEPT_SECTIONS - 1);
+}
+
+/** Adds sections drawn ahead as the least recently seen, so that none seen by the user leaves for them. */
+function withSectionsAhead(kept: readonly SectionId[], ahead: readonly SectionId[]): SectionId[] {
+  const added = ahead.filter((id) => !kept.includes(id));
+  return added.length === 0 ? (kept as SectionId[]) : [...added, ...kept].slice(-KEPT_SECTIONS);
+}
+
+function keepSection(kept: readonly SectionId[], id: SectionId): SectionId[] {
+  if (kept[kept.length - 1] === id) return kept as SectionId[];
+  return [...kept.filter((other) => other !== id), id].slice(-KEPT_SECTIONS);
+}
+
 function scrollToTop(): void {
   document.documentElement.scrollTop = 0;
   document.body.scrollTop = 0;
@@ -75,6 +104,11 @@ export function PortfolioApp({
   const preferenceKey = preferenceKeyOf(bridge);
   const [theme, toggleTheme] = useTheme(preferences, systemPrefersDark);
   const [section, setSection] = useState<SectionId>('overview');
+  const [keptSections, setKeptSections] = useState<SectionId[]>(['overview']);
+  const [contexts] = useState(() => new ContextKeeper());
+  const [generations, setGenerations] = useState<Partial<Record<SectionId, number>>>({});
+  const shownSection = useRef(section);
+  shownSection.current = section;
   const [mobileNavOpen, setMobileNavOpen] = useState(false);
   const [privateMode, setPrivateMode] = useState(() => readPrivacy(preferences));
   const [currentYear] = useState(() => now().getFullYear());
@@ -145,8 +179,27 @@ export function PortfolioApp({
     if (sheetHoldingId && state && !state.holdings.some((holding) => holding.id === sheetHoldingId)) setSheetHoldingId(null);
   }, [sheetHoldingId, state]);
 
+  // Once the document is on screen, the next likely sections are drawn in idle time, at the
+  // lowest priority, so that their first opening only has to show them.
+  const loaded = state !== null;
+  const sectionScreens = extensions.sections;
+  useEffect(() => {
+    if (!loaded) return undefined;
+    const ahead = sectionsAhead(menuOrder, (id) => Boolean(sectionScreens?.[id]));
+    const draw = () => startTransition(() => setKeptSections((kept) => withSectionsAhead(kept, ahead)));
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(draw, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(draw, 200);
+    return () => window.clearTimeout(timer);
+  }, [loaded, menuOrder, sectionScreens]);
+
   const navigate = useCallback((id: SectionId) => {
+    const left = shownSection.current;
+    if (left !== id && AFRESH_SECTIONS.has(left)) setGenerations((known) => ({ ...known, [left]: (known[left] ?? 0) + 1 }));
     setSection(id);
+    setKeptSections((kept) => keepSection(kept, id));
     setMobileNavOpen(false);
     scrollToTop();
   }, []);
@@ -331,7 +384,6 @@ export function PortfolioApp({
   };
 
   const confirmed = confirmedCount(state.dividends);
-  const renderSection = extensions.sections?.[section];
   const sheetHolding = sheetHoldingId ? state.holdings.find((holding) => holding.id === sheetHoldingId) : undefined;
 
   const onSearchAction = (action: SearchAction) => {
@@ -448,7 +500,6 @@ export function PortfolioApp({
       modal = null;
   }
 
-  const suspenseText = section === 'freedom' ? 'Cargando simulador…' : section === 'advanced' ? 'Abriendo herramientas…' : '';
 
   return (
     <div className="app-shell">
@@ -511,17 +562,13 @@ export function PortfolioApp({
             onRecordPurchase={modals.holdingEditor ? () => openers.recordOperation(null) : undefined}
             onRecordPayment={modals.dividendEditor ? () => openers.addDividend() : undefined}
           />
-          <div className="section-content" key={section}>
-            <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
-              {renderSection ? renderSection(context) : (
-                <EmptyState
-                  icon={<Construction size={22} />}
-                  title="Esta sección todavía no está disponible"
-                  text="Llegará en una próxima versión de Talvora. Tus datos no se ven afectados."
-                />
-              )}
-            </Suspense>
-          </div>
+          {RECOMMENDED_ORDER.filter((id) => id === section || keptSections.includes(id)).map((id) => (
+            <Activity key={id} mode={id === section ? 'visible' : 'hidden'}>
+              <div className="section-content">
+                <SectionBody key={generations[id] ?? 0} id={id} renderer={extensions.sections?.[id]} context={contexts.contextFor(id, context)} />
+              </div>
+            </Activity>
+          ))}
           <Footer />
         </main>
       </div>
@@ -568,3 +615,19 @@ export function PortfolioApp({
     </div>
   );
 }
+
+// Drawn again only when its context changes: a hidden section waits, untouched, to be shown.
+const SectionBody = memo(function SectionBody({ id, renderer, context }: { id: SectionId; renderer: SectionRenderer | undefined; context: ScreenContext }) {
+  const suspenseText = id === 'freedom' ? 'Cargando simulador…' : id === 'advanced' ? 'Abriendo herramientas…' : '';
+  return (
+    <Suspense fallback={suspenseText ? <p className="section-loading"><Spinner />{suspenseText}</p> : null}>
+      {renderer ? renderer(context) : (
+        <EmptyState
+          icon={<Construction size={22} />}
+          title="Esta sección todavía no está disponible"
+          text="Llegará en una próxima versión de Talvora. Tus datos no se ven afectados."
+        />
+      )}
+    </Suspense>
+  );
+});

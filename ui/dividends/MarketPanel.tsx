@@ -1,5 +1,6 @@
 // The market panel of the update and settings sections: what is fetched, when it was last
 // fetched, the switch of the automatic schedule and the coverage of every company.
+import { useId } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { MetricCard } from '../app/controls/MetricCard.tsx';
@@ -17,6 +18,7 @@ export interface MarketPanelProps {
 }
 
 export function MarketPanel({ state, controller, commit, marketAvailable, demo = false }: MarketPanelProps) {
+  const headingId = useId();
   if (demo) return null;
   const sync = state.marketSync;
   const names = new Map(state.holdings.map((holding) => [holding.id, holding.name]));
@@ -24,10 +26,10 @@ export function MarketPanel({ state, controller, commit, marketAvailable, demo =
     commit({ ...state, settings: { ...state.settings, automaticUpdates } });
   };
   return (
-    <section className="market-panel" aria-labelledby="market-panel-heading">
+    <section className="market-panel" aria-labelledby={headingId}>
       <div className="market-panel-heading">
         <div>
-          <h2 id="market-panel-heading">{PANEL_TEXTS.heading}</h2>
+          <h2 id={headingId}>{PANEL_TEXTS.heading}</h2>
           <p className="muted">{PANEL_TEXTS.subheading}</p>
         </div>
         <button

@@ -10,7 +10,9 @@ describe('company logo drawn again', () => {
     vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
     const first = render(<CompanyLogo name="Coca-Cola" ticker="NYSE:KO" isin="US1912161007" />);
     fireEvent.error(first.container.querySelector('img')!);
-    expect(first.container.querySelector('img')).toBeNull();
+    // The failed image stays out of sight behind its initials.
+    expect(first.container.querySelector('img:not(.company-logo-pending)')).toBeNull();
+    expect(first.container.textContent).toBe('C');
     first.unmount();
 
     const again = render(<CompanyLogo name="Coca-Cola" ticker="NYSE:KO" isin="US1912161007" />);

@@ -1,5 +1,5 @@
 // A company's logo by ISIN, or its initials when there is no usable ISIN or the image fails.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { initialsOf } from '../app/controls/initials.ts';
 import { logoAddress } from './logo.ts';
 
@@ -28,11 +28,13 @@ function knownOutcome(address: string): boolean | undefined {
 
 export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps) {
   const address = logoAddress({ ticker, isin });
-  // Only the address that failed is remembered: a later, different one is tried again.
-  const [failed, setFailed] = useState(() => (address && knownOutcome(address) === false ? address : ''));
+  // Only the address that failed is remembered: a later, different one is tried again. A failure
+  // changes nothing on screen (the initials already stand in the image's place), so it is kept
+  // without drawing again; the next drawing leaves the image out.
+  const failed = useRef(address && knownOutcome(address) === false ? address : '');
   const [loaded, setLoaded] = useState(() => (address && knownOutcome(address) === true ? address : ''));
   const classes = ['company-logo', className].filter(Boolean).join(' ');
-  if (address && address !== failed) {
+  if (address && address !== failed.current) {
     // Until the image arrives (or fails, which can take a while without network) the initials
     // stand in its place, so a row never shows an empty square.
     const ready = loaded === address;
@@ -53,7 +55,7 @@ export function CompanyLogo({ name, ticker, isin, className }: CompanyLogoProps)
         }}
         onError={() => {
           outcomes.set(address, { loaded: false, at: Date.now() });
-          setFailed(address);
+          failed.current = address;
         }}
         />
         {!ready && <span className={`${classes} company-logo-placeholder`} aria-hidden="true">{initialsOf(name)}</span>}

@@ -99,8 +99,14 @@ describe('holdings table', () => {
     expect(image.getAttribute('loading')).toBe('lazy');
     expect(document.querySelector('.company-logo-initials')?.textContent).toBe('?');
     fireEvent.error(image);
+    // The failed image is never shown: its initials stand in its place, and stay when drawn again.
+    const shownLogos = () => document.querySelectorAll('img.company-logo:not(.company-logo-pending)');
+    const initials = () => [...document.querySelectorAll('.company-logo-initials, .company-logo-placeholder')].map((node) => node.textContent);
+    expect(shownLogos()).toHaveLength(0);
+    expect(initials()).toContain('M');
+    fireEvent.click(screen.getByRole('button', { name: /^Valor/ }));
     await waitFor(() => expect(document.querySelectorAll('img.company-logo')).toHaveLength(0));
-    expect([...document.querySelectorAll('.company-logo-initials')].map((node) => node.textContent)).toContain('M');
+    expect(initials()).toContain('M');
   });
 
   it('privacy mode hides money, percentages and prices', () => {

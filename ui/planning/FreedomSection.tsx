@@ -1,8 +1,9 @@
 // The `freedom` section: the long-term projection under the user's own hypotheses, three
 // scenarios, the first month the income reaches the target, and saving the hypotheses.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { AXIS_TICK, TOOLTIP_BOX, euroTick } from '../app/controls/chart-style.ts';
+import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+import { ChartFrame } from '../app/controls/ChartFrame.tsx';
+import { CATEGORY_AXIS, EURO_AXIS, TOOLTIP_BOX } from '../app/controls/chart-style.ts';
 import { ChevronDown, Coins, Landmark, PiggyBank, TrendingUp, Wallet } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { messageOf } from '../../shared/error-message.ts';
@@ -78,36 +79,32 @@ function ScenarioChart({ scenarios, chosen, money }: { scenarios: ProjectionScen
   const summary = scenarios.map((scenario) => `${scenario.name} ${money(scenario.final.realMonthlyNet)}`).join(', ');
   return (
     <figure className="pl-line-chart" role="img" aria-label={`Ingreso mensual neto en euros de hoy al final del horizonte: ${summary}`}>
-      <ResponsiveContainer width="100%" height={280}>
-        <LineChart data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 4 }}>
-          <CartesianGrid vertical={false} stroke="var(--border)" />
-          <XAxis dataKey="year" tickLine={false} axisLine={false} tick={AXIS_TICK} />
-          <YAxis
-            tickLine={false}
-            axisLine={false}
-            width={72}
-            tick={AXIS_TICK}
-            tickFormatter={euroTick}
-          />
-          <Tooltip
-            contentStyle={TOOLTIP_BOX}
-            labelFormatter={(label) => `Año ${String(label)}`}
-            formatter={(value, name) => [money(Number(value)), String(name)]}
-          />
-          {scenarios.map((scenario) => (
-            <Line
-              key={scenario.id}
-              type="monotone"
-              dataKey={scenario.id}
-              name={scenario.name}
-              stroke={SCENARIO_COLORS[scenario.id]}
-              strokeWidth={scenario.id === chosen ? 3.5 : 1.5}
-              dot={false}
-              isAnimationActive={chartsAnimate()}
+      <ChartFrame height={280}>
+        {({ width, height }) => (
+          <LineChart width={width} height={height} data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 4 }}>
+            <CartesianGrid vertical={false} stroke="var(--border)" />
+            <XAxis dataKey="year" {...CATEGORY_AXIS} />
+            <YAxis {...EURO_AXIS} />
+            <Tooltip
+              contentStyle={TOOLTIP_BOX}
+              labelFormatter={(label) => `Año ${String(label)}`}
+              formatter={(value, name) => [money(Number(value)), String(name)]}
             />
-          ))}
-        </LineChart>
-      </ResponsiveContainer>
+            {scenarios.map((scenario) => (
+              <Line
+                key={scenario.id}
+                type="monotone"
+                dataKey={scenario.id}
+                name={scenario.name}
+                stroke={SCENARIO_COLORS[scenario.id]}
+                strokeWidth={scenario.id === chosen ? 3.5 : 1.5}
+                dot={false}
+                isAnimationActive={chartsAnimate()}
+              />
+            ))}
+          </LineChart>
+        )}
+      </ChartFrame>
     </figure>
   );
 }

@@ -1,12 +1,12 @@
 // How the planning screens plug into the frame.
-import { lazy } from 'react';
+import { lazyWhenIdle } from '../app/controls/load-when-idle.tsx';
 import type { SectionRenderer } from '../app/extensions.ts';
 import { AnalysisSection } from './AnalysisSection.tsx';
 import { PurchaseSimulator } from './PurchaseSimulator.tsx';
 import './planning.css';
 
-// The projection is loaded the first time its section is opened.
-const LazyFreedomSection = lazy(() => import('./FreedomSection.tsx'));
+// The projection loads after the first paint, or when its section is opened first.
+const LazyFreedomSection = lazyWhenIdle(() => import('./FreedomSection.tsx'));
 
 export const renderAnalysisSection: SectionRenderer = (context) => <AnalysisSection context={context} />;
 
