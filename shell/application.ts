@@ -13,6 +13,10 @@ export function openStore(directory: string, seedPath: string): PortfolioStore {
   return PortfolioStore.open(directory, seedPath, { revisionReaders: defaultReaderCount() });
 }
 
+export function openStoreAsync(directory: string, seedPath: string): Promise<PortfolioStore> {
+  return PortfolioStore.openAsync(directory, seedPath, { revisionReaders: defaultReaderCount() });
+}
+
 export function createOperations(context: OperationsContext<PortfolioStore>): Operations {
   const http = createHttpClient();
   const market = createMarketOperations({ store: context.store, http, ...readMarketSettings() });
