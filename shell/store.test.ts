@@ -511,6 +511,69 @@ describe('PortfolioStore opened off the event thread', () => {
   });
 });
 
+describe('PortfolioStore with a spare copy', () => {
+  const spareName = 'cartera.sqlite.siguiente.tmp';
+
+  async function spareStore(): Promise<PortfolioStore> {
+    const store = PortfolioStore.open(directory, SEED, { now: () => clock, spareCopy: true });
+    stores.push(store);
+    await store.spareSettled();
+    return store;
+  }
+
+  function integrity(path: string): unknown {
+    const raw = new Database(path, { readonly: true });
+    try {
+      return raw.pragma('integrity_check', { simple: true });
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('keeps a copy of the committed file ready after each save, and a save through it stores the same as one without', async () => {
+    const store = await spareStore();
+    const spare = join(directory, spareName);
+    expect(readFileSync(spare).equals(readFileSync(store.filePath))).toBe(true);
+    const expected: number[] = [];
+    for (let i = 1; i <= 4; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+      expected.unshift(i - 1);
+      // Two saves in one turn: the second has no spare and copies the file itself.
+      if (i === 3) continue;
+      await store.spareSettled();
+      expect(readFileSync(spare).equals(readFileSync(store.filePath))).toBe(true);
+    }
+    expect(store.load().holdings[0].shares).toBe(4);
+    expect(store.versions().map((entry) => store.version(entry.id).holdings[0]?.shares ?? 0)).toEqual(expected);
+    expect(integrity(store.filePath)).toBe('ok');
+    store.close();
+    expect(readdirSync(directory)).toEqual(['cartera.sqlite']);
+  });
+
+  it.each([
+    ['a copy of an earlier file', (spare: string, earlier: Buffer) => writeFileSync(spare, earlier)],
+    ['damaged pages behind a sound header', (spare: string) => {
+      const image = readFileSync(spare);
+      writeFileSync(spare, Buffer.concat([image.subarray(0, 4096), Buffer.alloc(image.length - 4096, 0x5a)]));
+    }],
+  ])('saves from the committed file when the spare holds %s', async (_name, damage) => {
+    const store = await spareStore();
+    clock += 10;
+    const earlier = readFileSync(store.filePath);
+    store.save(withMarker(store.load(), 1), { backup: false });
+    await store.spareSettled();
+    damage(join(directory, spareName), earlier);
+    clock += 10;
+    store.save(withMarker(store.load(), 2), { backup: false });
+    expect(integrity(store.filePath)).toBe('ok');
+    store.close();
+    const reopened = openStore();
+    expect(reopened.load().holdings[0].shares).toBe(2);
+    expect(reopened.versions().map((entry) => reopened.version(entry.id).holdings.length)).toEqual([1, 0]);
+  });
+});
+
 describe('PortfolioStore revision summaries', () => {
   /** A document whose figures tell the saves apart in every column of a summary. */
   function withFigures(document: PortfolioState, n: number): PortfolioState {

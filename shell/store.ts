@@ -5,7 +5,9 @@
 // Beside the two tables of the document, the file keeps the figures of each revision as they were
 // when it was stored, so that listing the versions does not parse every revision again.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, constants, copyFileSync, existsSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync, closeSync, constants, copyFile, copyFileSync, existsSync, fstatSync, openSync, readFileSync, readSync, renameSync, rmSync, writeSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { validateState } from '../shared/portfolio-document.ts';
@@ -29,6 +31,31 @@ export { STORE_MESSAGES, unreadableStoreMessage };
 
 const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
+/** The spare copy waits for start-up to be over; after a save it is made at the next turn. */
+const SPARE_AFTER_OPEN_MS = 3000;
+
+/**
+ * Spare copies being written, by path, across stores: a store opened again on the same folder
+ * waits for the copy of the one before rather than write the same file at once.
+ */
+const spareCopies = new Map<string, Promise<void>>();
+
+/** The same bytes at the head of two SQLite files (their header holds the change counter) and the same size. */
+function sameImageHead(a: string, b: string): boolean {
+  const head = (path: string) => {
+    const fd = openSync(path, 'r');
+    try {
+      const bytes = Buffer.alloc(100);
+      const read = readSync(fd, bytes, 0, 100, 0);
+      return { bytes: bytes.subarray(0, read), size: fstatSync(fd).size };
+    } finally {
+      closeSync(fd);
+    }
+  };
+  const first = head(a);
+  const second = head(b);
+  return first.size === second.size && first.bytes.length === 100 && first.bytes.equals(second.bytes);
+}
 
 export interface StoreOptions {
   /** Milliseconds since 1970; replaceable so tests can freeze or move the clock. */
@@ -38,6 +65,11 @@ export interface StoreOptions {
    * opens; none (the default) reads them in the calling thread.
    */
   revisionReaders?: number;
+  /**
+   * Keeps a copy of the committed file ready beside it, made in the background after each save,
+   * so that the next save only applies its change to it: the copy leaves the save's path.
+   */
+  spareCopy?: boolean;
 }
 
 export interface SaveOptions {
@@ -177,6 +209,13 @@ export class PortfolioStore {
   private readonly stamp = summaryStamp();
   /** Reads revisions away from the event thread; null when the store reads them itself. */
   private readers: RevisionReaders | null = null;
+  /** Counts the files committed by this store: a spare copy serves only the one it was made from. */
+  private generation = 0;
+  private readonly sparePath: string;
+  /** The spare copy being made or ready; null when there is none. */
+  private spare: { generation: number; ready: boolean } | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private spareCopy = false;
 
   private constructor(directory: string, file: CommittedFile | null, now: () => number) {
     this.directory = directory;
@@ -184,6 +223,7 @@ export class PortfolioStore {
     this.file = file;
     this.committed = file !== null;
     this.now = now;
+    this.sparePath = `${this.filePath}.siguiente${WRITING_SUFFIX}`;
   }
 
   static open(directoryPath: string, seedPath: string, options: StoreOptions = {}): PortfolioStore {
@@ -239,6 +279,8 @@ export class PortfolioStore {
     }
     // A temporary image left by a crash during a save was never the committed state.
     removeQuietly(`${filePath}${WRITING_SUFFIX}`);
+    const sparePath = `${filePath}.siguiente${WRITING_SUFFIX}`;
+    if (!spareCopies.has(sparePath)) removeQuietly(sparePath);
     removeUnfinishedFiles(join(directory, BACKUP_FOLDER), /\.json$/);
     if (check?.kind === 'refused') {
       file?.close();
@@ -264,6 +306,10 @@ export class PortfolioStore {
       throw error;
     }
     if (options.revisionReaders && options.revisionReaders > 0) store.startReaders(options.revisionReaders);
+    if (options.spareCopy) {
+      store.spareCopy = true;
+      store.scheduleSpare(SPARE_AFTER_OPEN_MS);
+    }
     return store;
   }
 
@@ -389,9 +435,26 @@ export class PortfolioStore {
    */
   private writeFile(change: StoredChange): number | null {
     const temporary = `${this.filePath}${WRITING_SUFFIX}`;
-    let revisionId: number | null;
+    if (this.takeSpare(temporary)) {
+      try {
+        return this.finishCopy(temporary, change);
+      } catch {
+        // The spare only spares time: the save starts again from the committed file.
+      }
+    }
     try {
       this.startCopy(temporary);
+    } catch (error) {
+      removeQuietly(temporary);
+      throw error;
+    }
+    return this.finishCopy(temporary, change);
+  }
+
+  /** Applies the change to the copy under `temporary`, forces it to disk and moves it into place. */
+  private finishCopy(temporary: string, change: StoredChange): number | null {
+    let revisionId: number | null;
+    try {
       const copy = new Database(temporary);
       try {
         // Nothing of the copy counts until it is complete and renamed: no journal, no syncs.
@@ -410,6 +473,82 @@ export class PortfolioStore {
     }
     syncFolder(this.directory);
     return revisionId;
+  }
+
+  /** Moves a ready spare copy of the committed file to the temporary name; false when there is none. */
+  private takeSpare(temporary: string): boolean {
+    const spare = this.spare;
+    if (!spare?.ready) return false;
+    this.spare = null;
+    try {
+      // A spare of another file (made before a save it missed, or changed since) is not used.
+      if (spare.generation !== this.generation || !sameImageHead(this.sparePath, this.filePath)) throw new Error('spare');
+      renameSync(this.sparePath, temporary);
+      return true;
+    } catch {
+      removeQuietly(this.sparePath);
+      return false;
+    }
+  }
+
+  private scheduleSpare(delay: number): void {
+    if (!this.spareCopy || this.closed) return;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = null;
+      this.prepareSpare();
+    }, delay);
+    this.spareTimer.unref?.();
+  }
+
+  /** Copies the committed file to the spare's name off the event thread, unless one is on the way. */
+  private prepareSpare(): void {
+    if (this.closed || !this.committed || this.spare) return;
+    const spare = { generation: this.generation, ready: false };
+    this.spare = spare;
+    const path = this.sparePath;
+    const copied = (error: Error | null) => {
+      if (!error && !this.closed && this.spare === spare && spare.generation === this.generation) {
+        try {
+          chmodSync(path, 0o600);
+          spare.ready = true;
+          return;
+        } catch {
+          // not usable: removed below
+        }
+      }
+      removeQuietly(path);
+      if (this.spare !== spare) return;
+      this.spare = null;
+      // A save came meanwhile: the copy of the file it committed.
+      if (!error && !this.closed) this.scheduleSpare(0);
+    };
+    const job = (spareCopies.get(path) ?? Promise.resolve()).then(
+      () => new Promise<void>((resolve) => {
+        copyFile(this.filePath, path, constants.COPYFILE_FICLONE, (error) => {
+          copied(error);
+          resolve();
+        });
+      }),
+    );
+    spareCopies.set(path, job);
+    void job.finally(() => {
+      if (spareCopies.get(path) === job) spareCopies.delete(path);
+    });
+  }
+
+  /** Makes the spare copy now if it is waiting, and resolves once none is being made. */
+  async spareSettled(): Promise<void> {
+    for (;;) {
+      if (this.spareTimer) {
+        clearTimeout(this.spareTimer);
+        this.spareTimer = null;
+        this.prepareSpare();
+      }
+      const job = spareCopies.get(this.sparePath);
+      if (!job || this.spare === null || this.spare.ready) return;
+      await job;
+    }
   }
 
   /** Puts the committed image (or nothing, on a first save) under the temporary name. */
@@ -440,6 +579,8 @@ export class PortfolioStore {
     const old = this.file;
     this.file = null;
     this.committed = true;
+    this.generation += 1;
+    this.scheduleSpare(0);
     try {
       old?.close();
     } catch {
@@ -554,6 +695,11 @@ export class PortfolioStore {
 
   close(): void {
     this.readers?.close();
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    // A spare still being copied removes itself when it ends.
+    if (this.spare?.ready) removeQuietly(this.sparePath);
+    this.spare = null;
     const file = this.file;
     this.file = null;
     this.reopen = false;
