@@ -150,13 +150,14 @@ async function spawnApp(options: AppOptions): Promise<Spawned> {
   return { child, read: reader(dataDir, seamDir, () => stderr), exited, port, temporary, seamDir };
 }
 
-async function waitUntil(condition: () => boolean, timeout: number, what: string, exited?: Promise<unknown>): Promise<void> {
+async function waitUntil(condition: () => boolean, timeout: number, what: string | (() => string), exited?: Promise<unknown>): Promise<void> {
+  const named = () => (typeof what === 'string' ? what : what());
   let ended = false;
   void exited?.then(() => { ended = true; });
   const deadline = Date.now() + timeout;
   while (!condition()) {
-    if (ended && !condition()) throw new Error(`la aplicación terminó antes de ${what}`);
-    if (Date.now() > deadline) throw new Error(`tiempo agotado esperando ${what}`);
+    if (ended && !condition()) throw new Error(`la aplicación terminó antes de ${named()}`);
+    if (Date.now() > deadline) throw new Error(`tiempo agotado esperando ${named()}`);
     await new Promise((resolveWait) => setTimeout(resolveWait, 50));
   }
 }
@@ -170,7 +171,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const timeout = options.timeout ?? 30_000;
   const stopQuietly = async () => { child.kill('SIGKILL'); await exited; };
   try {
-    await waitUntil(() => read.events().filter((word) => word === readyEvent).length > earlier, timeout, `«${readyEvent}»\n${read.stderr()}`, exited);
+    // The events logged so far tell where a start that never got ready stopped.
+    await waitUntil(() => read.events().filter((word) => word === readyEvent).length > earlier, timeout, () => `«${readyEvent}» (registrado: ${read.events().join(', ')})\n${read.stderr()}`, exited);
   } catch (error) {
     await stopQuietly();
     throw error;

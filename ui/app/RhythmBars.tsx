@@ -1,7 +1,7 @@
 // The stacked monthly bars of the overview's income rhythm; loaded with the chart library on first use.
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { ChartFrame } from './controls/ChartFrame.tsx';
-import { AXIS_TICK, TOOLTIP_BOX, euroTick } from './controls/chart-style.ts';
+import { CATEGORY_AXIS, EURO_AXIS, TOOLTIP_BOX } from './controls/chart-style.ts';
 import type { MonthIncome } from '../dividends/income-calendar.ts';
 import type { MoneyFormatter } from './format.ts';
 
@@ -18,14 +18,8 @@ export default function RhythmBars({ months, money, series, animate }: RhythmBar
       {({ width, height }) => (
         <BarChart width={width} height={height} data={months} margin={{ top: 8, right: 4, bottom: 0, left: 4 }} barCategoryGap="22%">
           <CartesianGrid vertical={false} stroke="var(--border)" />
-          <XAxis dataKey="label" tickLine={false} axisLine={false} tick={AXIS_TICK} />
-          <YAxis
-            tickLine={false}
-            axisLine={false}
-            width={64}
-            tick={AXIS_TICK}
-            tickFormatter={euroTick}
-          />
+          <XAxis dataKey="label" {...CATEGORY_AXIS} />
+          <YAxis {...EURO_AXIS} width={64} />
           <Tooltip
             cursor={{ fill: 'var(--surface-hover)' }}
             contentStyle={TOOLTIP_BOX}

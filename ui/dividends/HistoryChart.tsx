@@ -2,7 +2,7 @@
 // use (see LazyChart), so it alone imports the chart library.
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { ChartFrame } from '../app/controls/ChartFrame.tsx';
-import { AXIS_TICK, TOOLTIP_BOX, euroTick } from '../app/controls/chart-style.ts';
+import { CATEGORY_AXIS, EURO_AXIS, TOOLTIP_BOX } from '../app/controls/chart-style.ts';
 import type { MoneyFormatter } from '../app/format.ts';
 import { chartsAnimate } from './chart-motion.ts';
 import { historyColor, monthChartRows } from './history-figures.ts';
@@ -20,14 +20,8 @@ export default function MonthChart({ history, money }: { history: YearHistory[];
         {({ width, height }) => (
           <BarChart width={width} height={height} data={rows} margin={{ top: 8, right: 8, bottom: 0, left: 8 }} barCategoryGap="18%">
             <CartesianGrid vertical={false} stroke="var(--border)" />
-            <XAxis dataKey="month" tickLine={false} axisLine={false} tick={AXIS_TICK} />
-            <YAxis
-              tickLine={false}
-              axisLine={false}
-              width={72}
-              tick={AXIS_TICK}
-              tickFormatter={euroTick}
-            />
+            <XAxis dataKey="month" {...CATEGORY_AXIS} />
+            <YAxis {...EURO_AXIS} />
             <Tooltip
               cursor={{ fill: 'var(--surface-hover)' }}
               contentStyle={TOOLTIP_BOX}

@@ -3,7 +3,7 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { ChartFrame } from '../app/controls/ChartFrame.tsx';
-import { AXIS_TICK, TOOLTIP_BOX, euroTick } from '../app/controls/chart-style.ts';
+import { CATEGORY_AXIS, EURO_AXIS, TOOLTIP_BOX } from '../app/controls/chart-style.ts';
 import { ChevronDown, Coins, Landmark, PiggyBank, TrendingUp, Wallet } from 'lucide-react';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { messageOf } from '../../shared/error-message.ts';
@@ -83,14 +83,8 @@ function ScenarioChart({ scenarios, chosen, money }: { scenarios: ProjectionScen
         {({ width, height }) => (
           <LineChart width={width} height={height} data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 4 }}>
             <CartesianGrid vertical={false} stroke="var(--border)" />
-            <XAxis dataKey="year" tickLine={false} axisLine={false} tick={AXIS_TICK} />
-            <YAxis
-              tickLine={false}
-              axisLine={false}
-              width={72}
-              tick={AXIS_TICK}
-              tickFormatter={euroTick}
-            />
+            <XAxis dataKey="year" {...CATEGORY_AXIS} />
+            <YAxis {...EURO_AXIS} />
             <Tooltip
               contentStyle={TOOLTIP_BOX}
               labelFormatter={(label) => `Año ${String(label)}`}

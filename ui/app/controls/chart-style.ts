@@ -10,3 +10,9 @@ export const TOOLTIP_BOX = {
 export function euroTick(value: number): string {
   return `${formatNumber(value, 0)} €`;
 }
+
+/** The horizontal axis: bare labels, no ticks or line. */
+export const CATEGORY_AXIS = { tickLine: false, axisLine: false, tick: AXIS_TICK } as const;
+
+/** The amounts axis: euro labels without decimals, no ticks or line. */
+export const EURO_AXIS = { tickLine: false, axisLine: false, width: 72, tick: AXIS_TICK, tickFormatter: euroTick } as const;
