@@ -1,7 +1,8 @@
 // The one portfolio document of the user, with its last 30 earlier states, in "cartera.sqlite".
 // The committed file is read in place through a read-only connection and never changed: every
 // change is made to a copy of it, which is forced to disk and moved over the old one, so the file
-// on disk is always a complete, committed image, and a failed save leaves it as it was.
+// on disk is always a complete, committed image, and a failed save leaves it as it was. The copy
+// for the next save can be made in the background, beside the file (`spareCopy`).
 // Beside the two tables of the document, the file keeps the figures of each revision as they were
 // when it was stored, so that listing the versions does not parse every revision again.
 import Database from 'better-sqlite3';
