@@ -124,6 +124,37 @@ function listingOnce(directory: string): Listing {
   return { openMs, listed: entries.length, firstMs, warmMs: median(warm), sameList };
 }
 
+/**
+ * The start-up open: the file checked and its document validated in a worker thread, with a
+ * 10 ms interval timer showing how long the event thread was held meanwhile.
+ */
+async function asyncOpenOnce(directory: string): Promise<{ openMs: number; longestGap: number }> {
+  gc();
+  await idle();
+  let longestGap = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const tick = performance.now();
+    longestGap = Math.max(longestGap, tick - last);
+    last = tick;
+  }, 10);
+  const started = performance.now();
+  last = started;
+  const store = await PortfolioStore.openAsync(directory, SEED);
+  const openMs = performance.now() - started;
+  longestGap = Math.max(longestGap, performance.now() - last);
+  clearInterval(ticker);
+  store.close();
+  return { openMs, longestGap };
+}
+
+/** The floor of an open: reading the whole file once. */
+function readFloor(path: string): number {
+  const started = performance.now();
+  fs.readFileSync(path);
+  return performance.now() - started;
+}
+
 interface ReadersListing {
   firstMs: number;
   /** CPU of every thread of the process from the open until the list is there. */
@@ -184,6 +215,14 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     const old = listingRightAfterOpen(withoutSummaries);
     const openMs = cold.openMs;
     const listed = cold.listed;
+    const asyncRuns: { openMs: number; longestGap: number }[] = [];
+    const readFloors: number[] = [];
+    for (let i = 0; i < OPENINGS; i += 1) {
+      asyncRuns.push(await asyncOpenOnce(directory));
+      await idle();
+      readFloors.push(readFloor(join(directory, 'cartera.sqlite')));
+    }
+    const asyncOpen = medianOf(asyncRuns);
     const coldReaders = await readersRightAfterOpen(directory);
     const oldReaders = await readersRightAfterOpen(withoutSummaries);
 
@@ -205,7 +244,8 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     withoutSummaries = null;
     gc();
 
-    store = PortfolioStore.open(directory, SEED);
+    // The shell's store: a spare copy of the file is made in the background after each save.
+    store = PortfolioStore.open(directory, SEED, { spareCopy: true });
     const validations: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       await idle();
@@ -214,16 +254,27 @@ async function measure(label: string, document: PortfolioState, saves: number): 
       validations.push(performance.now() - validateStarted);
     }
     const validateMs = median(validations);
+    const stringifyMs = median(Array.from({ length: 3 }, () => {
+      const stringifyStarted = performance.now();
+      JSON.stringify(document);
+      return performance.now() - stringifyStarted;
+    }));
 
     const image = fs.readFileSync(join(directory, 'cartera.sqlite'));
     const times: number[] = [];
     const syncs: number[] = [];
     const floors: number[] = [];
     const versionsAfterSave: number[] = [];
+    const spareMs: number[] = [];
+    const copying: number[] = [];
     const heapBefore = process.memoryUsage();
     let peakRss = 0;
     for (let i = 0; i < saves; i += 1) {
-      // The floor is measured beside each save, so both meet the same disk.
+      // The floor is measured beside each save, so both meet the same disk; the spare copy is
+      // made first, so that neither shares the disk with it.
+      started = performance.now();
+      await store.spareSettled();
+      if (i > 0) spareMs.push(performance.now() - started);
       await idle();
       gc();
       floors.push(replaceFloor(directory, image));
@@ -239,6 +290,16 @@ async function measure(label: string, document: PortfolioState, saves: number): 
       store.versions();
       versionsAfterSave.push(performance.now() - started);
     }
+    // A save that finds no spare (another save came just before) copies the file itself.
+    for (let i = 0; i < saves; i += 1) {
+      await store.spareSettled();
+      store.save({ ...document, issues: [`sin copia ${i}`] });
+      // In the same turn: the spare of the save before has not started.
+      gc();
+      started = performance.now();
+      store.save({ ...document, issues: [`sin copia ${i} bis`] });
+      copying.push(performance.now() - started);
+    }
     store.close();
     const saveMs = median(times);
     const syncShare = median(syncs);
@@ -246,11 +307,13 @@ async function measure(label: string, document: PortfolioState, saves: number): 
     const withoutValidation = saveMs - validateMs;
     const fileBytes = statSync(join(directory, 'cartera.sqlite')).size;
     console.log(`store ${label}: document ${(jsonBytes / MiB).toFixed(2)} MiB JSON, file ${(fileBytes / MiB).toFixed(1)} MiB with 30 revisions`);
-    console.log(`  open ${ms(openMs)}; validation alone ${ms(validateMs)}`);
+    console.log(`  open in the calling thread ${ms(openMs)}; open with the check in a worker ${ms(asyncOpen.openMs)}, longest gap of a 10 ms timer meanwhile ${ms(asyncOpen.longestGap)}; floor (read the file once) median ${ms(median(readFloors))}`);
+    console.log(`  validation alone ${ms(validateMs)}; JSON text alone ${ms(stringifyMs)}`);
     console.log(`  versions() of ${listed}, first call right after open, in the calling thread: from the kept summaries ${ms(cold.firstMs)}; a file without summaries ${ms(old.firstMs)} (open ${ms(old.openMs)}); then median ${ms(cold.warmMs)}, after a save median ${ms(median(versionsAfterSave))}; ${cold.sameList ? 'same list as a full validation' : 'LIST DIFFERS from a full validation'}`);
     console.log(`  listVersions() through ${defaultReaderCount()} worker threads, first call right after open: from the kept summaries ${ms(coldReaders.firstMs)}, process CPU ${ms(coldReaders.cpuMs)}, longest gap of a 10 ms timer ${ms(coldReaders.longestGap)}; a file without summaries ${ms(oldReaders.firstMs)}, process CPU ${ms(oldReaders.cpuMs)}, longest gap ${ms(oldReaders.longestGap)}; then median ${ms(coldReaders.warmMs)}; ${coldReaders.sameList && oldReaders.sameList ? 'same lists as the thread reading' : 'LIST DIFFERS from the thread reading'}`);
     console.log(`  versions() of a file without summaries after the idle-time reading (longest single step ${ms(longestStep)}): ${ms(versionsPreparedMs)}`);
     console.log(`  save median of ${saves}: ${ms(saveMs)} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); fsync ${ms(syncShare)} = ${((syncShare / saveMs) * 100).toFixed(0)} %`);
+    console.log(`  save that finds no spare copy and copies the file itself, median of ${saves}: ${ms(median(copying))} = ${(median(copying) / floorMs).toFixed(2)} × floor; the spare copy after a save, made in the background: ${ms(median(spareMs))}`);
     console.log(`  save floor (replace a ${(image.length / MiB).toFixed(1)} MiB file whole from memory, synced) median ${ms(floorMs)}: save ${(saveMs / floorMs).toFixed(2)} × floor; without its validation ${ms(withoutValidation)} = ${(withoutValidation / floorMs).toFixed(2)} × floor`);
     console.log(`  memory: rss before saves ${(heapBefore.rss / MiB).toFixed(0)} MiB, highest rss after a save ${(peakRss / MiB).toFixed(0)} MiB, process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {

@@ -10,7 +10,11 @@ import { PortfolioStore } from './store.ts';
 import { readRevisionsWhenIdle } from './version-warmup.ts';
 
 export function openStore(directory: string, seedPath: string): PortfolioStore {
-  return PortfolioStore.open(directory, seedPath, { revisionReaders: defaultReaderCount() });
+  return PortfolioStore.open(directory, seedPath, { revisionReaders: defaultReaderCount(), spareCopy: true });
+}
+
+export function openStoreAsync(directory: string, seedPath: string): Promise<PortfolioStore> {
+  return PortfolioStore.openAsync(directory, seedPath, { revisionReaders: defaultReaderCount(), spareCopy: true });
 }
 
 export function createOperations(context: OperationsContext<PortfolioStore>): Operations {

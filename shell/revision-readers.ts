@@ -3,11 +3,10 @@
 // revision at a time from the store and end once nothing is left to read, so an idle pool holds
 // no memory and keeps no process alive. If one cannot start or fails, the pool stops for good and
 // the store reads in its own thread as before.
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { VersionListEntry } from '../shared/bridge.ts';
+import { startShellWorker } from './shell-worker.ts';
 
 export interface RevisionJob {
   id: number;
@@ -30,15 +29,8 @@ export function defaultReaderCount(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
-/**
- * The compiled reader beside the built shell; in tests and benches the TypeScript one, through
- * tsx's require hook (loader hooks given to a worker do not reach its entry on Node 20).
- */
 function startReader(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./revision-reader.js', import.meta.url), { execArgv: [] });
-  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  const reader = fileURLToPath(new URL('./revision-reader.ts', import.meta.url));
-  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(reader)});`, { eval: true, execArgv: [] });
+  return startShellWorker('revision-reader');
 }
 
 interface Reader {

@@ -112,6 +112,23 @@ describe('start-up', () => {
     expect(await given?.prepared).toEqual({ value: document, json: JSON.stringify(document) });
   });
 
+  it.each([
+    ['opens', async () => store, ['ventana-visible', 'cartera-abierta', 'aplicacion-lista']],
+    ['refuses', async (): Promise<StartupStore> => { throw new Error('file is not a database'); }, ['ventana-visible']],
+  ])('uses the asynchronous open when the shell offers one: a store it %s is taken as the other open\'s', async (_name, openStoreAsync, events) => {
+    const fake = fakePlatform(['Salir']);
+    const { appFolder, directory, logged, log } = setup();
+    const openStore = vi.fn(() => store);
+    const createOperations = vi.fn((_context: { store: StartupStore }) => ({}));
+    await startApplication({
+      env: {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform: fake.platform,
+      application: async () => ({ openStore, openStoreAsync, createOperations }),
+    }).catch((error: unknown) => { if (!(error instanceof Exited)) throw error; });
+    expect(logged.slice(1)).toEqual(events);
+    expect(openStore).not.toHaveBeenCalled();
+    expect(createOperations.mock.calls.map(([context]) => context.store)).toEqual(events.length > 1 ? [store] : []);
+  });
+
   it('shows the recovery box only once the window is there, and quits when it is refused', async () => {
     const fake = fakePlatform(['Salir']);
     const { logged } = await run(fake.platform, () => { throw new Error('file is not a database'); });

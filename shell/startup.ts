@@ -20,6 +20,8 @@ export type Operations = Record<string, (args: unknown[]) => Promise<unknown>>;
 /** What the shell opens and offers once its window is on the way. */
 export interface Application<S extends StartupStore> {
   openStore: (directory: string, seedPath: string) => S;
+  /** The same open, leaving this thread free while the file is checked; used at start-up when given. */
+  openStoreAsync?: (directory: string, seedPath: string) => Promise<S>;
   createOperations: (context: OperationsContext<S>) => Operations;
 }
 
@@ -147,7 +149,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     try {
       application = await deps.application();
       try {
-        store = application.openStore(directory.root, seedPath);
+        store = await (application.openStoreAsync ?? application.openStore)(directory.root, seedPath);
       } catch (error) {
         openFailure = { error };
       }

@@ -9,8 +9,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
 import type { Holding, PortfolioState } from '../shared/portfolio.ts';
 import { dividend, movement } from '../test-support/portfolio-builders.ts';
+import * as documentModule from '../shared/portfolio-document.ts';
 import * as revisionEntryModule from './revision-entry.ts';
 import { RevisionReaders } from './revision-readers.ts';
+import * as shellWorkerModule from './shell-worker.ts';
 import { PortfolioStore, STORE_MESSAGES, unreadableStoreMessage } from './store.ts';
 
 const SEED = fileURLToPath(new URL('../data/initial-portfolio.json', import.meta.url));
@@ -237,6 +239,19 @@ describe('PortfolioStore', () => {
     expect(ids(store.filePath, 'revision_summaries')).toEqual(ids(store.filePath, 'revisions'));
   });
 
+  it('writes the file whole again at the next save when it was removed under the running store', () => {
+    let store = openStore();
+    store.save(withMarker(store.load(), 1));
+    const versions = store.versions();
+    rmSync(store.filePath);
+    clock += 1000;
+    store.save(withMarker(store.load(), 2));
+    store.close();
+    store = openStore();
+    expect(store.load().holdings[0].shares).toBe(2);
+    expect(store.versions().slice(1)).toEqual(versions);
+  });
+
   it('lists a damaged revision as unavailable with its message, keeps the others in sight, and refuses to recover it', () => {
     let store = openStore();
     for (let i = 1; i <= 4; i += 1) {
@@ -405,6 +420,157 @@ describe('PortfolioStore', () => {
     expect(() => openStore()).toThrow(new Error(STORE_MESSAGES.noPortfolio));
     expect(statSync(path).size).toBe(0);
     expect(readdirSync(directory)).toEqual(['cartera.sqlite']);
+  });
+});
+
+describe('PortfolioStore opened off the event thread', () => {
+  async function openAsync(): Promise<PortfolioStore> {
+    const store = await PortfolioStore.openAsync(directory, SEED, { now: () => clock });
+    stores.push(store);
+    return store;
+  }
+
+  /** A file with three saves over the seed, closed. */
+  function savedFile(): { document: PortfolioState; versions: VersionListEntry[] } {
+    const store = openStore();
+    for (let i = 1; i <= 3; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+    }
+    const result = { document: store.load(), versions: store.versions() };
+    store.close();
+    return result;
+  }
+
+  it('opens the same document and versions as in this thread, checking and validating none of it here', async () => {
+    const { document, versions } = savedFile();
+    writeFileSync(join(directory, 'cartera.sqlite.tmp'), 'imagen a medias');
+    const validations = vi.spyOn(documentModule, 'validateState');
+    let store: PortfolioStore;
+    try {
+      store = await openAsync();
+      expect(validations).not.toHaveBeenCalled();
+    } finally {
+      validations.mockRestore();
+    }
+    expect(existsSync(`${store.filePath}.tmp`)).toBe(false);
+    expect(store.load()).toEqual(document);
+    expect(store.versions()).toEqual(versions);
+    clock += 1000;
+    const updatedAt = store.save(withMarker(document, 9), { expectedUpdatedAt: document.updatedAt });
+    expect(store.versions()[0]).toMatchObject({ updatedAt: document.updatedAt, value: 3 * 12 });
+    expect(store.load().updatedAt).toBe(updatedAt);
+  });
+
+  it('creates the file from the seed on a first start', async () => {
+    const store = await openAsync();
+    expect(store.load()).toMatchObject({ updatedAt: new Date(START).toISOString(), holdings: [] });
+    expect(store.versions()).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not a database', () => writeFileSync(join(directory, 'cartera.sqlite'), 'no soy una base de datos '.repeat(100)), 'unreadable'],
+    ['an empty file', () => writeFileSync(join(directory, 'cartera.sqlite'), ''), STORE_MESSAGES.noPortfolio],
+    ['a current document that does not validate', () => {
+      savedFile();
+      const raw = new Database(join(directory, 'cartera.sqlite'));
+      raw.prepare("UPDATE portfolio SET data = json_set(data, '$.schemaVersion', 20)").run();
+      raw.close();
+    }, /^Datos no válidos: schemaVersion/],
+    ['a current document that is not JSON', () => {
+      savedFile();
+      const raw = new Database(join(directory, 'cartera.sqlite'));
+      raw.prepare("UPDATE portfolio SET data = '{'").run();
+      raw.close();
+    }, 'La cartera guardada no contiene JSON válido.'],
+  ])('refuses %s as the open in this thread does, and leaves the file as it was', async (_name, prepare, expected) => {
+    prepare();
+    const path = join(directory, 'cartera.sqlite');
+    const message = expected === 'unreadable' ? unreadableStoreMessage(path) : expected;
+    const before = readFileSync(path);
+    expect(() => openStore()).toThrow(message);
+    await expect(openAsync()).rejects.toThrow(message);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['cannot start', () => { throw new Error('sin hilos'); }],
+    ['fails as it starts', () => new Worker(new URL('./no-such-check.js', import.meta.url))],
+  ])('checks the file in this thread when the worker %s', async (_name, start) => {
+    const { document } = savedFile();
+    const started = vi.spyOn(shellWorkerModule, 'startShellWorker').mockImplementation(start);
+    try {
+      expect((await openAsync()).load()).toEqual(document);
+      const path = join(directory, 'cartera.sqlite');
+      writeFileSync(path, 'no soy una base de datos '.repeat(100));
+      await expect(openAsync()).rejects.toThrow(unreadableStoreMessage(path));
+      expect(started).toHaveBeenCalledTimes(2);
+    } finally {
+      started.mockRestore();
+    }
+  });
+});
+
+describe('PortfolioStore with a spare copy', () => {
+  const spareName = 'cartera.sqlite.siguiente.tmp';
+
+  async function spareStore(): Promise<PortfolioStore> {
+    const store = PortfolioStore.open(directory, SEED, { now: () => clock, spareCopy: true });
+    stores.push(store);
+    await store.spareSettled();
+    return store;
+  }
+
+  function integrity(path: string): unknown {
+    const raw = new Database(path, { readonly: true });
+    try {
+      return raw.pragma('integrity_check', { simple: true });
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('keeps a copy of the committed file ready after each save, and a save through it stores the same as one without', async () => {
+    const store = await spareStore();
+    const spare = join(directory, spareName);
+    expect(readFileSync(spare).equals(readFileSync(store.filePath))).toBe(true);
+    const expected: number[] = [];
+    for (let i = 1; i <= 4; i += 1) {
+      clock += 10;
+      store.save(withMarker(store.load(), i), { backup: false });
+      expected.unshift(i - 1);
+      // Two saves in one turn: the second has no spare and copies the file itself.
+      if (i === 3) continue;
+      await store.spareSettled();
+      expect(readFileSync(spare).equals(readFileSync(store.filePath))).toBe(true);
+    }
+    expect(store.load().holdings[0].shares).toBe(4);
+    expect(store.versions().map((entry) => store.version(entry.id).holdings[0]?.shares ?? 0)).toEqual(expected);
+    expect(integrity(store.filePath)).toBe('ok');
+    store.close();
+    expect(readdirSync(directory)).toEqual(['cartera.sqlite']);
+  });
+
+  it.each([
+    ['a copy of an earlier file', (spare: string, earlier: Buffer) => writeFileSync(spare, earlier)],
+    ['damaged pages behind a sound header', (spare: string) => {
+      const image = readFileSync(spare);
+      writeFileSync(spare, Buffer.concat([image.subarray(0, 4096), Buffer.alloc(image.length - 4096, 0x5a)]));
+    }],
+  ])('saves from the committed file when the spare holds %s', async (_name, damage) => {
+    const store = await spareStore();
+    clock += 10;
+    const earlier = readFileSync(store.filePath);
+    store.save(withMarker(store.load(), 1), { backup: false });
+    await store.spareSettled();
+    damage(join(directory, spareName), earlier);
+    clock += 10;
+    store.save(withMarker(store.load(), 2), { backup: false });
+    expect(integrity(store.filePath)).toBe('ok');
+    store.close();
+    const reopened = openStore();
+    expect(reopened.load().holdings[0].shares).toBe(2);
+    expect(reopened.versions().map((entry) => reopened.version(entry.id).holdings.length)).toEqual([1, 0]);
   });
 });
 

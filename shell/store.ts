@@ -1,11 +1,16 @@
 // The one portfolio document of the user, with its last 30 earlier states, in "cartera.sqlite".
-// The whole database lives in memory; every change is also made to a copy of the file, which is
-// then moved over the old one, so the file on disk is always a complete, committed image.
+// The committed file is read in place through a read-only connection and never changed: every
+// change is made to a copy of it, which is forced to disk and moved over the old one, so the file
+// on disk is always a complete, committed image, and a failed save leaves it as it was. The copy
+// for the next save can be made in the background, beside the file (`spareCopy`).
 // Beside the two tables of the document, the file keeps the figures of each revision as they were
 // when it was stored, so that listing the versions does not parse every revision again.
 import Database from 'better-sqlite3';
-import { chmodSync, constants, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync, closeSync, constants, copyFile, copyFileSync, existsSync, fstatSync, openSync, readFileSync, readSync, renameSync, rmSync, writeSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { validateState } from '../shared/portfolio-document.ts';
 import type { PortfolioState } from '../shared/portfolio.ts';
 import type { VersionListEntry, VersionSummary } from '../shared/bridge.ts';
@@ -14,25 +19,43 @@ import { type DocumentFigures, figuresOf, parseStored, revisionEntry } from './r
 import { type RevisionJob, RevisionReaders } from './revision-readers.ts';
 import { BACKUP_FOLDER, backupFileContent, backupFileName } from './backup-format.ts';
 import {
-  ensurePrivateFolder, removeUnfinishedFiles, replaceFileSync, syncFileSync, syncFolder, WRITING_SUFFIX, writeNewFileSync,
+  ensurePrivateFolder, removeUnfinishedFiles, syncFileSync, syncFolder, WRITING_SUFFIX, writeNewFileSync,
 } from './durable-file.ts';
+import { startShellWorker } from './shell-worker.ts';
+import {
+  checkCommittedFile, CommittedFile, type FileCheck, type FileIdentity, identityOf, type RevisionRow, sameFile, SCHEMA, STORE_MESSAGES,
+  unreadableStoreMessage,
+} from './store-file.ts';
 import { describeSystemError } from './system-error.ts';
+
+export { STORE_MESSAGES, unreadableStoreMessage };
 
 const STORE_FILE_NAME = 'cartera.sqlite';
 const KEPT_REVISIONS = 30;
+/** The spare copy waits for start-up to be over; after a save it is made at the next turn. */
+const SPARE_AFTER_OPEN_MS = 3000;
 
-export const STORE_MESSAGES = {
-  noPortfolio: 'La base de datos no contiene una cartera. No se ha sobrescrito.',
-  conflict:
-    'Hay cambios posteriores en la cartera guardada. Carga la versión guardada antes de continuar para no sobrescribirlos.',
-  badVersion: 'Versión no válida.',
-  versionGone: 'La versión ya no está disponible.',
-  recoverConflict: 'La cartera ha cambiado. Actualiza la lista antes de recuperar una versión.',
-  closed: 'La cartera ya está cerrada.',
-} as const;
+/**
+ * Spare copies being written, by path, across stores: a store opened again on the same folder
+ * waits for the copy of the one before rather than write the same file at once.
+ */
+const spareCopies = new Map<string, Promise<void>>();
 
-export function unreadableStoreMessage(path: string): string {
-  return `No se puede leer la base de datos de ${path}. Tus archivos se han conservado. Restaura una copia JSON desde otra instalación o recupera una copia de la carpeta backups.`;
+/** The same bytes at the head of two SQLite files (their header holds the change counter) and the same size. */
+function sameImageHead(a: string, b: string): boolean {
+  const head = (path: string) => {
+    const fd = openSync(path, 'r');
+    try {
+      const bytes = Buffer.alloc(100);
+      const read = readSync(fd, bytes, 0, 100, 0);
+      return { bytes: bytes.subarray(0, read), size: fstatSync(fd).size };
+    } finally {
+      closeSync(fd);
+    }
+  };
+  const first = head(a);
+  const second = head(b);
+  return first.size === second.size && first.bytes.length === 100 && first.bytes.equals(second.bytes);
 }
 
 export interface StoreOptions {
@@ -43,6 +66,11 @@ export interface StoreOptions {
    * opens; none (the default) reads them in the calling thread.
    */
   revisionReaders?: number;
+  /**
+   * Keeps a copy of the committed file ready beside it, made in the background after each save,
+   * so that the next save only applies its change to it: the copy leaves the save's path.
+   */
+  spareCopy?: boolean;
 }
 
 export interface SaveOptions {
@@ -51,29 +79,6 @@ export interface SaveOptions {
   automatic?: boolean;
 }
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS portfolio (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    data TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS revisions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    saved_at TEXT NOT NULL,
-    data TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS revision_summaries (
-    id INTEGER PRIMARY KEY,
-    saved_at TEXT NOT NULL,
-    bytes INTEGER NOT NULL,
-    stamp TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    holdings INTEGER NOT NULL,
-    dividends INTEGER NOT NULL,
-    transactions INTEGER NOT NULL,
-    value REAL NOT NULL
-  );
-`;
-
 /**
  * What validated a summary: another version of the application may accept other documents, so
  * its summaries are not taken on trust. Null (no version to be read) keeps no summaries at all.
@@ -81,29 +86,6 @@ const SCHEMA = `
 function summaryStamp(): string | null {
   const version = appVersion();
   return version === null ? null : `talvora ${version}`;
-}
-
-/**
- * Each kept revision with its byte length, and its summary when that was written for the same
- * revision (same saved_at and length) by this version. octet_length reads no payload.
- */
-const REVISION_ROWS = `
-  SELECT r.id, r.saved_at, s.id AS summarized, s.updated_at, s.holdings, s.dividends, s.transactions, s.value
-  FROM revisions r
-  LEFT JOIN revision_summaries s
-    ON s.id = r.id AND s.saved_at = r.saved_at AND s.bytes = octet_length(r.data) AND s.stamp = ?
-  ORDER BY r.id DESC
-`;
-
-interface RevisionRow {
-  id: number;
-  saved_at: string;
-  summarized: number | null;
-  updated_at: string | null;
-  holdings: number | null;
-  dividends: number | null;
-  transactions: number | null;
-  value: number | null;
 }
 
 function isCount(value: unknown): value is number {
@@ -171,45 +153,78 @@ function applyChange(db: Database.Database, change: StoredChange): number | null
   })();
 }
 
-function imageDatabase(image: Buffer | null): Database.Database {
-  // An empty buffer is not accepted as an image; a missing or empty file is an empty database.
-  return image && image.length > 0 ? new Database(image) : new Database(':memory:');
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // not a file of ours (a folder in its place): the next save reports it
+  }
 }
 
-function prepareDatabase(db: Database.Database): Database.Database {
-  // Only the written image needs syncing, and the store does that itself.
-  db.pragma('synchronous = OFF');
-  db.exec(SCHEMA);
-  return db;
+/** The check of the committed file in a worker thread; fails when the worker cannot do it. */
+function checkInWorker(path: string): Promise<FileCheck> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = startShellWorker('store-check', { path });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    worker.once('message', (check: FileCheck) => {
+      resolve(check);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`El hilo de apertura ha terminado (${code}).`)));
+  });
+}
+
+function stillTheFile(path: string, identity: FileIdentity): boolean {
+  try {
+    return sameFile(identityOf(path), identity);
+  } catch {
+    return false;
+  }
 }
 
 export class PortfolioStore {
   readonly directory: string;
   readonly filePath: string;
-  private db: Database.Database | null;
+  /** The connection on the committed file; null before the first save of a new store, and once closed. */
+  private file: CommittedFile | null;
+  /** A file is committed under `filePath` (it may still wait for its connection). */
+  private committed: boolean;
+  /** The committed file was replaced and its connection is opened at the next read. */
+  private reopen = false;
+  private closed = false;
   private readonly now: () => number;
   /** `updatedAt` of the stored document, or null while there is none; kept in step with row 1. */
   private currentUpdatedAt: string | null = null;
-  /** Set when memory could not be rebuilt after a failed write; every later call fails with it. */
-  private unusable: string | null = null;
   /** Figures of the stored document: they become its revision's summary when a save replaces it. */
   private currentFigures: DocumentFigures | null = null;
-  /** List entries of revisions already read, by id. A stored revision never changes. */
+  /** List entries of revisions already read, by id. A committed revision never changes. */
   private readonly listed = new Map<number, VersionListEntry>();
-  /** Ids of listed revisions whose summary the database holds; the others get one at the next save. */
+  /** Ids of listed revisions whose summary the file holds; the others get one at the next save. */
   private readonly summarized = new Set<number>();
   private readonly stamp = summaryStamp();
   /** Reads revisions away from the event thread; null when the store reads them itself. */
   private readers: RevisionReaders | null = null;
-  /** Memory rebuilt after a failed write counts as a new generation: older readings are dropped. */
+  /** Counts the files committed by this store: a spare copy serves only the one it was made from. */
   private generation = 0;
-  private readonly handedOut = new Map<number, number>();
+  private readonly sparePath: string;
+  /** The spare copy being made or ready; null when there is none. */
+  private spare: { generation: number; ready: boolean } | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private spareCopy = false;
 
-  private constructor(directory: string, db: Database.Database, now: () => number) {
+  private constructor(directory: string, file: CommittedFile | null, now: () => number) {
     this.directory = directory;
     this.filePath = join(directory, STORE_FILE_NAME);
-    this.db = db;
+    this.file = file;
+    this.committed = file !== null;
     this.now = now;
+    this.sparePath = `${this.filePath}.siguiente${WRITING_SUFFIX}`;
   }
 
   static open(directoryPath: string, seedPath: string, options: StoreOptions = {}): PortfolioStore {
@@ -217,27 +232,67 @@ export class PortfolioStore {
     const directory = resolve(directoryPath);
     ensurePrivateFolder(directory);
     const filePath = join(directory, STORE_FILE_NAME);
-    const existed = existsSync(filePath);
-    let db: Database.Database | undefined;
+    const check = existsSync(filePath) ? checkCommittedFile(filePath) : null;
+    return PortfolioStore.fromCheck(directory, seedPath, options, check, false)!;
+  }
+
+  /**
+   * The same open, with the integrity check and the reading of the current document done in a
+   * worker thread, so that the event thread stays free meanwhile. Where no worker can do it, the
+   * file is checked in this thread.
+   */
+  static async openAsync(directoryPath: string, seedPath: string, options: StoreOptions = {}): Promise<PortfolioStore> {
+    const directory = resolve(directoryPath);
+    ensurePrivateFolder(directory);
+    const filePath = join(directory, STORE_FILE_NAME);
+    // A first start writes the seed, a small document: nothing to check.
+    if (!existsSync(filePath)) return PortfolioStore.open(directory, seedPath, options);
+    let check: FileCheck;
     try {
-      db = imageDatabase(existed ? readFileSync(filePath) : null);
-      const answer = db.pragma('integrity_check', { simple: true });
-      if (answer !== 'ok') throw new Error(String(answer));
+      check = await checkInWorker(filePath);
     } catch {
-      db?.close();
-      throw new Error(unreadableStoreMessage(filePath));
+      return PortfolioStore.open(directory, seedPath, options);
+    }
+    // Null: the file checked is no longer the one there.
+    return PortfolioStore.fromCheck(directory, seedPath, options, check, true) ?? PortfolioStore.open(directory, seedPath, options);
+  }
+
+  /**
+   * The store on what the check found (null check: no file yet, the seed is written). With
+   * `sameFileOnly`, null when the file under the name is not the one checked.
+   */
+  private static fromCheck(
+    directory: string, seedPath: string, options: StoreOptions, check: FileCheck | null, sameFileOnly: boolean,
+  ): PortfolioStore | null {
+    const filePath = join(directory, STORE_FILE_NAME);
+    if (check?.kind === 'unreadable') throw new Error(unreadableStoreMessage(filePath));
+    let file: CommittedFile | null = null;
+    if (check) {
+      try {
+        file = new CommittedFile(filePath);
+      } catch {
+        throw new Error(unreadableStoreMessage(filePath));
+      }
+      if (sameFileOnly && !stillTheFile(filePath, check.identity)) {
+        file.close();
+        return null;
+      }
     }
     // A temporary image left by a crash during a save was never the committed state.
-    try {
-      rmSync(`${filePath}${WRITING_SUFFIX}`, { force: true });
-    } catch {
-      // not a file (a folder in its place): the next save reports it
-    }
+    removeQuietly(`${filePath}${WRITING_SUFFIX}`);
+    const sparePath = `${filePath}.siguiente${WRITING_SUFFIX}`;
+    if (!spareCopies.has(sparePath)) removeQuietly(sparePath);
     removeUnfinishedFiles(join(directory, BACKUP_FOLDER), /\.json$/);
-    prepareDatabase(db);
-    const store = new PortfolioStore(directory, db, options.now ?? Date.now);
+    if (check?.kind === 'refused') {
+      file?.close();
+      throw new Error(check.message);
+    }
+    const store = new PortfolioStore(directory, file, options.now ?? Date.now);
     try {
-      if (!existed) {
+      if (check) {
+        store.currentUpdatedAt = check.figures.updatedAt;
+        store.currentFigures = check.figures;
+      } else {
         let seedText: string;
         try {
           seedText = readFileSync(seedPath, 'utf8').replace(/^\uFEFF/, '');
@@ -245,15 +300,17 @@ export class PortfolioStore {
           throw new Error(`No se puede leer la cartera inicial ${seedPath}: ${describeSystemError(error)}`);
         }
         store.save(parseStored(seedText, 'La cartera inicial'), { backup: false });
+        store.load();
       }
-      const current = store.load();
-      store.currentUpdatedAt = current.updatedAt;
-      store.currentFigures = figuresOf(current);
     } catch (error) {
       store.close();
       throw error;
     }
     if (options.revisionReaders && options.revisionReaders > 0) store.startReaders(options.revisionReaders);
+    if (options.spareCopy) {
+      store.spareCopy = true;
+      store.scheduleSpare(SPARE_AFTER_OPEN_MS);
+    }
     return store;
   }
 
@@ -269,7 +326,7 @@ export class PortfolioStore {
 
   /** Revisions not listed yet, newest first, leaving out those being read. */
   private unreadIds(reading: ReadonlySet<number>): { id: number; saved_at: string }[] {
-    if (!this.db) return [];
+    if (this.closed) return [];
     return this.revisionRows().filter((row) => !this.listed.has(row.id) && !reading.has(row.id));
   }
 
@@ -278,7 +335,7 @@ export class PortfolioStore {
    * left unlisted has to be read.
    */
   private revisionRows(): RevisionRow[] {
-    const rows = this.database().prepare(REVISION_ROWS).all(this.stamp) as RevisionRow[];
+    const rows = this.reader()?.revisionRows(this.stamp) ?? [];
     for (const row of rows) {
       if (this.listed.has(row.id)) continue;
       const entry = summaryEntry(row);
@@ -291,40 +348,39 @@ export class PortfolioStore {
 
   private nextUnread(reading: ReadonlySet<number>): RevisionJob | null {
     const [row] = this.unreadIds(reading);
-    if (!row || !this.db) return null;
+    if (!row) return null;
     // The stored bytes, not a text: a copy of them is all the event thread pays, and they move to
     // the reader without another.
-    const { data } = this.db.prepare('SELECT CAST(data AS BLOB) AS data FROM revisions WHERE id = ?').get(row.id) as { data: Buffer };
-    this.handedOut.set(row.id, this.generation);
-    return { id: row.id, savedAt: row.saved_at, bytes: data };
+    const bytes = this.reader()?.revisionBytes(row.id);
+    return bytes ? { id: row.id, savedAt: row.saved_at, bytes } : null;
   }
 
   private delivered(entry: VersionListEntry): void {
-    const generation = this.handedOut.get(entry.id);
-    this.handedOut.delete(entry.id);
-    if (generation === this.generation && this.db && !this.listed.has(entry.id)) this.listed.set(entry.id, entry);
+    if (!this.closed && !this.listed.has(entry.id)) this.listed.set(entry.id, entry);
   }
 
-  private database(): Database.Database {
-    if (!this.db) throw new Error(this.unusable ?? STORE_MESSAGES.closed);
-    return this.db;
-  }
-
-  private currentText(): string | undefined {
-    const row = this.database().prepare('SELECT data FROM portfolio WHERE id = ?').get(1) as
-      | { data: string }
-      | undefined;
-    return row?.data;
+  /** The connection on the committed file, null while there is none yet. */
+  private reader(): CommittedFile | null {
+    if (this.closed) throw new Error(STORE_MESSAGES.closed);
+    if (this.reopen) {
+      try {
+        this.file = new CommittedFile(this.filePath);
+      } catch {
+        throw new Error(unreadableStoreMessage(this.filePath));
+      }
+      this.reopen = false;
+    }
+    return this.file;
   }
 
   load(): PortfolioState {
-    const text = this.currentText();
+    const text = this.reader()?.currentText();
     if (text === undefined) throw new Error(STORE_MESSAGES.noPortfolio);
     return validateState(parseStored(text, 'La cartera guardada'));
   }
 
   save(document: unknown, options: SaveOptions = {}): string {
-    const db = this.database();
+    this.reader();
     const validated = validateState(document);
     const current = this.currentUpdatedAt;
     if (options.expectedUpdatedAt !== undefined && (current === null || current !== options.expectedUpdatedAt)) {
@@ -346,28 +402,24 @@ export class PortfolioStore {
       replaced: this.currentFigures,
       summaries: this.unsummarized(),
     };
-    let revision: VersionSummary | null = null;
+    let revisionId: number | null;
     try {
-      const revisionId = applyChange(db, change);
-      if (revisionId !== null && change.savedAt !== null && this.currentFigures) {
-        revision = { id: revisionId, savedAt: change.savedAt, ...this.currentFigures };
-      }
-      this.writeFile(db, change);
+      revisionId = this.writeFile(change);
     } catch (error) {
-      this.rollBack(db);
       throw new Error(`No se han guardado los cambios: ${describeSystemError(error)}`);
     }
+    this.readNewFile();
+    if (revisionId !== null && change.savedAt !== null && this.currentFigures) {
+      this.listed.set(revisionId, { id: revisionId, savedAt: change.savedAt, ...this.currentFigures });
+      if (this.stamp !== null) this.summarized.add(revisionId);
+    }
+    if (this.stamp !== null) for (const { id } of change.summaries) this.summarized.add(id);
     this.currentUpdatedAt = updatedAt;
     this.currentFigures = figuresOf(next);
-    if (revision) this.listed.set(revision.id, revision);
-    if (this.stamp !== null) {
-      if (revision) this.summarized.add(revision.id);
-      for (const { id } of change.summaries) this.summarized.add(id);
-    }
     return updatedAt;
   }
 
-  /** Revisions read and found valid in this process whose summary the database lacks. */
+  /** Revisions read and found valid in this process whose summary the file lacks. */
   private unsummarized(): VersionSummary[] {
     if (this.stamp === null) return [];
     const summaries: VersionSummary[] = [];
@@ -376,61 +428,169 @@ export class PortfolioStore {
   }
 
   /**
-   * Replaces the file whole with the state now in memory. The committed file is copied beside
-   * it (inside the kernel, or as a clone where the file system can), the same change is applied
-   * to the copy, and the copy is forced to disk and moved over the file: about the cost of
-   * writing the image once. Without a file yet, the image is written from memory.
+   * Replaces the file whole with the change applied: the committed file is copied beside it
+   * (inside the kernel, or as a clone where the file system can), the change is applied to the
+   * copy, and the copy is forced to disk and moved over the file. Without a file yet, the copy
+   * starts empty. On failure the copy is removed and the committed file is as it was. Returns the
+   * id of the revision added, if any.
    */
-  private writeFile(db: Database.Database, change: StoredChange): void {
-    if (!existsSync(this.filePath)) {
-      replaceFileSync(this.filePath, db.serialize());
-      return;
-    }
+  private writeFile(change: StoredChange): number | null {
     const temporary = `${this.filePath}${WRITING_SUFFIX}`;
+    if (this.takeSpare(temporary)) {
+      try {
+        return this.finishCopy(temporary, change);
+      } catch {
+        // The spare only spares time: the save starts again from the committed file.
+      }
+    }
     try {
-      copyFileSync(this.filePath, temporary, constants.COPYFILE_FICLONE);
-      chmodSync(temporary, 0o600);
+      this.startCopy(temporary);
+    } catch (error) {
+      removeQuietly(temporary);
+      throw error;
+    }
+    return this.finishCopy(temporary, change);
+  }
+
+  /** Applies the change to the copy under `temporary`, forces it to disk and moves it into place. */
+  private finishCopy(temporary: string, change: StoredChange): number | null {
+    let revisionId: number | null;
+    try {
       const copy = new Database(temporary);
       try {
         // Nothing of the copy counts until it is complete and renamed: no journal, no syncs.
         copy.pragma('journal_mode = OFF');
         copy.pragma('synchronous = OFF');
         copy.exec(SCHEMA);
-        applyChange(copy, change);
+        revisionId = applyChange(copy, change);
       } finally {
         copy.close();
       }
       syncFileSync(temporary);
       renameSync(temporary, this.filePath);
     } catch (error) {
-      try {
-        rmSync(temporary, { force: true });
-      } catch {
-        // not a file of ours (a folder in its place)
-      }
+      removeQuietly(temporary);
       throw error;
     }
     syncFolder(this.directory);
+    return revisionId;
   }
 
-  /**
-   * After a failed write the file still holds the image taken before the save began (memory and
-   * file hold the same content between operations), so memory is rebuilt from it.
-   */
-  private rollBack(failed: Database.Database): void {
-    this.db = null;
-    this.listed.clear();
-    this.summarized.clear();
-    this.generation += 1;
+  /** Moves a ready spare copy of the committed file to the temporary name; false when there is none. */
+  private takeSpare(temporary: string): boolean {
+    const spare = this.spare;
+    if (!spare?.ready) return false;
+    this.spare = null;
     try {
-      failed.close();
+      // A spare of another file (made before a save it missed, or changed since) is not used.
+      if (spare.generation !== this.generation || !sameImageHead(this.sparePath, this.filePath)) throw new Error('spare');
+      renameSync(this.sparePath, temporary);
+      return true;
     } catch {
-      // already unusable
+      removeQuietly(this.sparePath);
+      return false;
+    }
+  }
+
+  private scheduleSpare(delay: number): void {
+    if (!this.spareCopy || this.closed) return;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = null;
+      this.prepareSpare();
+    }, delay);
+    this.spareTimer.unref?.();
+  }
+
+  /** Copies the committed file to the spare's name off the event thread, unless one is on the way. */
+  private prepareSpare(): void {
+    if (this.closed || !this.committed || this.spare) return;
+    const spare = { generation: this.generation, ready: false };
+    this.spare = spare;
+    const path = this.sparePath;
+    const copied = (error: Error | null) => {
+      if (!error && !this.closed && this.spare === spare && spare.generation === this.generation) {
+        try {
+          chmodSync(path, 0o600);
+          spare.ready = true;
+          return;
+        } catch {
+          // not usable: removed below
+        }
+      }
+      removeQuietly(path);
+      if (this.spare !== spare) return;
+      this.spare = null;
+      // A save came meanwhile: the copy of the file it committed.
+      if (!error && !this.closed) this.scheduleSpare(0);
+    };
+    const job = (spareCopies.get(path) ?? Promise.resolve()).then(
+      () => new Promise<void>((resolve) => {
+        copyFile(this.filePath, path, constants.COPYFILE_FICLONE, (error) => {
+          copied(error);
+          resolve();
+        });
+      }),
+    );
+    spareCopies.set(path, job);
+    void job.finally(() => {
+      if (spareCopies.get(path) === job) spareCopies.delete(path);
+    });
+  }
+
+  /** Makes the spare copy now if it is waiting, and resolves once none is being made. */
+  async spareSettled(): Promise<void> {
+    for (;;) {
+      if (this.spareTimer) {
+        clearTimeout(this.spareTimer);
+        this.spareTimer = null;
+        this.prepareSpare();
+      }
+      const job = spareCopies.get(this.sparePath);
+      if (!job || this.spare === null || this.spare.ready) return;
+      await job;
+    }
+  }
+
+  /** Puts the committed image (or nothing, on a first save) under the temporary name. */
+  private startCopy(temporary: string): void {
+    if (this.committed && existsSync(this.filePath)) {
+      copyFileSync(this.filePath, temporary, constants.COPYFILE_FICLONE);
+    } else {
+      // No file yet; or it was removed under the running store, whose connection still reads it.
+      rmSync(temporary, { force: true });
+      const image = this.committed ? this.file?.image() : undefined;
+      if (image) {
+        const fd = openSync(temporary, 'wx', 0o600);
+        try {
+          let offset = 0;
+          while (offset < image.length) offset += writeSync(fd, image, offset, image.length - offset);
+        } finally {
+          closeSync(fd);
+        }
+      } else {
+        closeSync(openSync(temporary, 'wx', 0o600));
+      }
+    }
+    chmodSync(temporary, 0o600);
+  }
+
+  /** Reads from the file just renamed into place; a failure to open it waits for the next read. */
+  private readNewFile(): void {
+    const old = this.file;
+    this.file = null;
+    this.committed = true;
+    this.generation += 1;
+    this.scheduleSpare(0);
+    try {
+      old?.close();
+    } catch {
+      // its file is gone already
     }
     try {
-      this.db = prepareDatabase(imageDatabase(existsSync(this.filePath) ? readFileSync(this.filePath) : null));
+      this.file = new CommittedFile(this.filePath);
     } catch {
-      this.unusable = unreadableStoreMessage(this.filePath);
+      this.reopen = true;
     }
   }
 
@@ -453,7 +613,7 @@ export class PortfolioStore {
    * can prepare the list; false once every revision has been read.
    */
   readNextRevision(): boolean {
-    this.database();
+    this.reader();
     if (this.readers?.usable) {
       // The readers do it away from the event thread.
       this.readers.wake();
@@ -468,8 +628,7 @@ export class PortfolioStore {
   private listEntry(id: number, savedAt: string): VersionListEntry {
     const known = this.listed.get(id);
     if (known) return known;
-    const { data } = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as { data: string };
-    const entry = revisionEntry(id, savedAt, data);
+    const entry = revisionEntry(id, savedAt, this.reader()?.revisionText(id) ?? '');
     this.listed.set(id, entry);
     return entry;
   }
@@ -511,11 +670,9 @@ export class PortfolioStore {
 
   version(id: unknown): PortfolioState {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(STORE_MESSAGES.badVersion);
-    const row = this.database().prepare('SELECT data FROM revisions WHERE id = ?').get(id) as
-      | { data: string }
-      | undefined;
-    if (!row) throw new Error(STORE_MESSAGES.versionGone);
-    return validateState(parseStored(row.data, `La versión ${id}`));
+    const text = this.reader()?.revisionText(id);
+    if (text === undefined) throw new Error(STORE_MESSAGES.versionGone);
+    return validateState(parseStored(text, `La versión ${id}`));
   }
 
   recoverVersion(id: unknown, expectedUpdatedAt: unknown): PortfolioState {
@@ -539,8 +696,15 @@ export class PortfolioStore {
 
   close(): void {
     this.readers?.close();
-    const db = this.db;
-    this.db = null;
-    db?.close();
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    // A spare still being copied removes itself when it ends.
+    if (this.spare?.ready) removeQuietly(this.sparePath);
+    this.spare = null;
+    const file = this.file;
+    this.file = null;
+    this.reopen = false;
+    this.closed = true;
+    file?.close();
   }
 }
