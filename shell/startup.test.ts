@@ -53,13 +53,9 @@ function setup() {
 
 const store: StartupStore = { load: () => ({}), save: () => '', close: vi.fn() };
 
-async function run(
-  platform: DesktopPlatform,
-  openStore: () => StartupStore,
-  extra: Partial<{ env: NodeJS.ProcessEnv; load: () => Promise<unknown> }> = {},
-) {
+async function run(platform: DesktopPlatform, openStore: () => StartupStore, extra: Partial<{ env: NodeJS.ProcessEnv }> = {}) {
   const { appFolder, directory, logged, log } = setup();
-  const createOperations = vi.fn(() => ({ load: extra.load ?? (async () => ({})) }));
+  const createOperations = vi.fn(() => ({ load: async () => ({}) }));
   await startApplication({
     env: extra.env ?? {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform,
     application: async () => ({ openStore, createOperations }),
@@ -94,22 +90,33 @@ describe('start-up', () => {
     expect(logged.slice(1)).toEqual(['ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
   });
 
-  it('reads the document for the page\'s first load before the window is there, and hands it over as JSON', async () => {
+  it.each([
+    ['while the window still starts', 20, ['load', 'window', 'exposeBridge']],
+    ['once the page asks, when the window was there first', 0, ['window', 'exposeBridge', 'load']],
+  ])('reads the document for the page\'s first load %s, and hands it over with its JSON', async (_, windowDelay, expected) => {
     const fake = fakePlatform([]);
     const order: string[] = [];
     const slowWindow = fake.platform.createWindow;
     fake.platform.createWindow = async (options, handlers) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (windowDelay) await new Promise((resolve) => setTimeout(resolve, windowDelay));
       order.push('window');
       return slowWindow(options, handlers);
     };
     let given: BridgeOptions | undefined;
-    fake.platform.exposeBridge = async (_methods: readonly string[], _handler?: unknown, options?: BridgeOptions) => { given = options; };
+    fake.platform.exposeBridge = async (_methods: readonly string[], _handler?: unknown, options?: BridgeOptions) => { order.push('exposeBridge'); given = options; };
     const document = { holdings: [], issues: ['ñ'] };
-    await run(fake.platform, () => store, { load: async () => { order.push('load'); return document; } });
-    expect(order).toEqual(['load', 'window']);
+    // The store opens after a turn of the event loop, as the asynchronous open does.
+    const opened = async () => { await new Promise((resolve) => setTimeout(resolve, 5)); return store; };
+    const { appFolder, directory, log } = setup();
+    const createOperations = vi.fn(() => ({ load: async () => { order.push('load'); return document; } }));
+    await startApplication({
+      env: {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform: fake.platform,
+      application: async () => ({ openStore: () => store, openStoreAsync: opened, createOperations }),
+    }).catch((error: unknown) => { if (!(error instanceof Exited)) throw error; });
     expect(given?.early).toBe('load');
-    expect(await given?.prepared).toEqual({ value: document, json: JSON.stringify(document) });
+    const prepared = given?.prepared;
+    expect(await (typeof prepared === 'function' ? prepared() : prepared)).toEqual({ value: document, json: JSON.stringify(document) });
+    expect(order).toEqual(expected);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { APP_PAGE_URL, createAppSchemeHandler, LOGO_PATH_PREFIX, logoOrigin } from './app-scheme.ts';
 import type { DataDirectory } from './data-directory.ts';
-import type { AppWindow, DesktopPlatform } from './platform/types.ts';
+import type { AppWindow, BridgeOptions, DesktopPlatform } from './platform/types.ts';
 import type { RecoverableStore } from './recovery.ts';
 import { errorDetail, type StartupLog } from './startup-log.ts';
 import { describeSystemError } from './system-error.ts';
@@ -133,12 +133,14 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     });
     // Its failure is handled where it is awaited, below.
     opening.catch(() => {});
+    let windowReady = false;
+    void opening.then(() => { windowReady = true; }, () => {});
 
     let application: Application<S>;
     let openFailure: { error: unknown } | null = null;
     let operations: Operations | null = null;
-    /** The page's first question is for the document: read as soon as the store is open. */
-    let firstLoad: Promise<{ value: unknown; json: string }> | undefined;
+    /** The page's first question is for the document, read where it costs the start least. */
+    let firstLoad: BridgeOptions['prepared'];
     const operationsOn = (opened: S) => application.createOperations({
       store: opened,
       platform,
@@ -153,11 +155,18 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
       } catch (error) {
         openFailure = { error };
       }
-      if (store) {
-        // Chromium is usually still starting meanwhile, so this reading costs the start nothing.
-        operations = operationsOn(store);
-        firstLoad = operations.load?.([]).then((document) => ({ value: document, json: JSON.stringify(document ?? null) }));
-        firstLoad?.catch(() => {});
+      if (store) operations = operationsOn(store);
+      const load = operations?.load;
+      if (load) {
+        const read = () => load([]).then((document) => ({ value: document, json: JSON.stringify(document ?? null) }));
+        if (windowReady) {
+          // The window waits for nothing else: the reading is done while the page compiles its code.
+          firstLoad = read;
+        } else {
+          // Chromium is still starting: the reading costs the start nothing now.
+          firstLoad = read();
+          firstLoad.catch(() => {});
+        }
       }
     } finally {
       // A failure to load the shell still waits for the window, so that its box can attach to it.

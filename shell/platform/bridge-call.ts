@@ -1,7 +1,7 @@
 // One bridge call: a JSON string in, a JSON string out. The caller's identity comes from the
 // browser's own record of the calling frame, so the check below cannot be forged by the page.
 import type { BridgeReply, BridgeRequest } from '../../shared/bridge.ts';
-import type { CallerInfo } from './types.ts';
+import type { CallerInfo, PreparedAnswer } from './types.ts';
 import { APP_ORIGIN } from './app-origin.ts';
 import { MAX_CALL_BYTES, UPLOAD_MESSAGES, type UploadStore } from './call-uploads.ts';
 import type { DocumentBase } from './document-deltas.ts';
@@ -37,7 +37,7 @@ export function isAllowedCaller(caller: CallerInfo): boolean {
  * The reply text of a call whose answer is already JSON, or of its failure; with `base`, the
  * answer is kept as the document both sides share.
  */
-export function preparedReply(answer: Promise<{ value: unknown; json: string }>, base?: DocumentBase): Promise<string> {
+export function preparedReply(answer: Promise<PreparedAnswer>, base?: DocumentBase): Promise<string> {
   return answer.then(
     ({ value, json }) => {
       const kept = base?.keep(value);

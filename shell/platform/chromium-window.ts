@@ -36,6 +36,8 @@ const PERMISSIONS_POLICY = [
 ].map((feature) => `${feature}=()`).join(', ');
 
 const HEARTBEAT_MS = 1000;
+/** How long the page's early call waits for the page's script to have gone out. */
+const SCRIPT_WAIT_MS = 300;
 const UNRESPONSIVE_MS = 3000;
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 
@@ -115,6 +117,9 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
   routing.catch(() => {});
   bootLoaded.catch(() => {});
 
+  let scriptServed: () => void = () => {};
+  /** Resolved once the first script of our origin has been handed to the browser. */
+  const firstScriptServed = new Promise<void>((resolve) => { scriptServed = resolve; });
   const replies = createReplyStore();
   const replyPrefix = `${APP_ORIGIN}${REPLY_PATH}`;
   const uploads = createUploadStore();
@@ -190,6 +195,7 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         return;
       }
       const response: SchemeResponse = await handler({ url: schemeUrl, method: request.method() });
+      const script = request.resourceType() === 'script';
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
       headers['content-type'] = response.contentType;
@@ -197,6 +203,7 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       headers['content-security-policy'] = csp ? `${csp}, ${SANDBOX_POLICY}` : SANDBOX_POLICY;
       headers['permissions-policy'] = PERMISSIONS_POLICY;
       await route.fulfill({ status: response.status, headers, body: response.body });
+      if (script) scriptServed();
       return;
     }
     const images = launch.images();
@@ -397,10 +404,20 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         ? { base: createDocumentBase(), returning: new Set(options.documents.returning), taking: new Set(options.documents.taking) }
         : undefined;
       const early = options?.early;
-      // A prepared first answer is compressed and left for the page before the page even asks.
-      let prepared = early && options.prepared
-        ? preparedReply(options.prepared, document?.returning.has(early) ? document.base : undefined).then(deferIfLarge)
-        : null;
+      // A prepared first answer is compressed and left for the page before the page asks, or, when
+      // it is still to be worked out, as soon as the page's own script has been handed over: the
+      // page compiles and runs it meanwhile.
+      const given = early ? options.prepared : undefined;
+      let started: Promise<string> | null = null;
+      const start = () => {
+        if (!started && given) {
+          started = preparedReply(typeof given === 'function' ? given() : given, document?.returning.has(early!) ? document.base : undefined).then(deferIfLarge);
+        }
+        return started;
+      };
+      if (given && typeof given !== 'function') start();
+      let prepared = given !== undefined;
+      void firstScriptServed.then(() => { if (prepared) start(); });
       await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
         let caller = { isMainPage: false, isMainFrame: false, url: '' };
         try {
@@ -408,9 +425,12 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         } catch { /* an unknown caller stays refused */ }
         if (prepared && isAllowedCaller(caller)) {
           // Only the page's first call may take it, and only if it is the one it was prepared for.
-          const first = prepared;
-          prepared = null;
-          if (argumentlessMethod(request) === options?.early) return first;
+          prepared = false;
+          if (argumentlessMethod(request) === early) {
+            // Asked before the page's script went out: the work waits for it, a little.
+            if (!started) await Promise.race([firstScriptServed, new Promise((resolve) => setTimeout(resolve, SCRIPT_WAIT_MS))]);
+            return start()!;
+          }
         }
         const reply = await answerBridgeCall(request, caller, allowed, handler, uploads, document);
         return isAllowedCaller(caller) ? deferIfLarge(reply) : reply;

@@ -48,6 +48,11 @@ export interface CallerInfo {
   url: string;
 }
 
+export interface PreparedAnswer {
+  value: unknown;
+  json: string;
+}
+
 export interface BridgeOptions {
   /**
    * A method without arguments that the application page calls as soon as its document starts
@@ -55,8 +60,11 @@ export interface BridgeOptions {
    * page's own code loads.
    */
   early?: string;
-  /** That first answer, with its JSON, when the shell could prepare it before the page asked. */
-  prepared?: Promise<{ value: unknown; json: string }>;
+  /**
+   * That first answer with its JSON: already on its way, or to be worked out once the page has
+   * its own code and is busy with it, so that the work costs the page no time.
+   */
+  prepared?: Promise<PreparedAnswer> | (() => Promise<PreparedAnswer>);
   /**
    * Methods whose answer (`returning`) or first argument (`taking`) is the whole document: the
    * page and the shell both keep the last one, so that a save sends only what changed.
