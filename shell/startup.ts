@@ -163,7 +163,7 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
           // The window waits for nothing else: the reading is done while the page compiles its code.
           firstLoad = read;
         } else {
-          // Chromium is still starting: the reading costs the start nothing now.
+          // Chromium is still starting: the reading overlaps its start.
           firstLoad = read();
           firstLoad.catch(() => {});
         }

@@ -105,7 +105,7 @@ export async function answerBridgeCall(
     if ('reply' in envelope) return envelope.reply;
     const parsed = envelope.call;
     if (typeof parsed !== 'object' || parsed === null) return { ok: false, message: BAD_REQUEST };
-    const { method, args, absent, delta } = parsed as { [K in keyof BridgeRequest]?: unknown } & { delta?: unknown };
+    const { method, args, absent, delta } = parsed as { [K in keyof BridgeRequest]?: unknown };
     if (typeof method !== 'string' || !Array.isArray(args)) return { ok: false, message: BAD_REQUEST };
     if (Array.isArray(absent)) {
       for (const index of absent) if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;

@@ -48,6 +48,7 @@ export interface CallerInfo {
   url: string;
 }
 
+/** An answer worked out ahead of its call, with its JSON. */
 export interface PreparedAnswer {
   value: unknown;
   json: string;
@@ -61,8 +62,8 @@ export interface BridgeOptions {
    */
   early?: string;
   /**
-   * That first answer with its JSON: already on its way, or to be worked out once the page has
-   * its own code and is busy with it, so that the work costs the page no time.
+   * That first answer: already on its way, or to be worked out once the page has its own code,
+   * so that the work overlaps the page compiling and running it.
    */
   prepared?: Promise<PreparedAnswer> | (() => Promise<PreparedAnswer>);
   /**
