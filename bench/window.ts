@@ -422,7 +422,17 @@ async function measureScreens(label: string, dataDir: string): Promise<void> {
     }, index));
     const storeFile = join(dataDir, 'cartera.sqlite');
     const floor = saveFloor(statSync(storeFile).size, dataDir);
-    row('guardar desde la ventana (save, con el paso del documento)', `${ms(saves)} = ${(saves / floor).toFixed(2)} × suelo`, `${ms(floor)} (escribir y sincronizar ${(statSync(storeFile).size / 1048576).toFixed(0)} MiB)`, '≤ 1,3 × el suelo');
+    const floorText = `${ms(floor)} (escribir y sincronizar ${(statSync(storeFile).size / 1048576).toFixed(0)} MiB)`;
+    row('guardar desde la ventana (save, con el paso del documento)', `${ms(saves)} = ${(saves / floor).toFixed(2)} × suelo`, floorText, '≤ 1,3 × el suelo');
+    // A document rebuilt from its JSON shares no record with the loaded one, so it crosses whole.
+    const wholeSaves = await repeat(REPEATS, (index) => page.evaluate(async (serial) => {
+      const current = await window.portfolio!.load();
+      const rebuilt = JSON.parse(JSON.stringify(current)) as typeof current;
+      const started = performance.now();
+      await window.portfolio!.save({ ...rebuilt, issues: [...rebuilt.issues, `banco entero ${serial}`] }, current.updatedAt);
+      return performance.now() - started;
+    }, index));
+    row('  el mismo con el documento rehecho entero (viaja completo)', `${ms(wholeSaves)} = ${(wholeSaves / floor).toFixed(2)} × suelo`, floorText, '≤ 1,3 × el suelo');
     console.log(`  (${label}: memoria del proceso de dibujo ${(await rendererRssMiB(app.child)).toFixed(0)} MiB)`);
   } finally {
     await app.stop();

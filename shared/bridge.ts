@@ -167,5 +167,10 @@ export interface BridgeRequest {
   args: unknown[];
   /** Indices of the arguments that were undefined, which JSON would turn into null. */
   absent: number[];
+  /**
+   * The first argument (the document) sent as its changes to the document last exchanged, in
+   * place of `args[0]` (shell/platform/document-deltas.ts).
+   */
+  delta?: unknown;
 }
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };

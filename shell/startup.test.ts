@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { dataDirectoryLayout } from './data-directory.ts';
-import type { AppWindow, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
+import type { AppWindow, BridgeOptions, DesktopPlatform, MessageBoxOptions, WindowEvents } from './platform/types.ts';
 import { startApplication, windowSize, type StartupStore } from './startup.ts';
 
 class Exited extends Error {}
@@ -26,7 +26,7 @@ function fakePlatform(answers: string[], held = true) {
     instanceLock: () => ({ acquire: async (notice: () => void) => { secondInstance = notice; return held; }, release: () => {} }),
     registerScheme: () => { calls.push('registerScheme'); },
     allowImages: () => {},
-    exposeBridge: async (methods: readonly string[]) => { calls.push(`exposeBridge ${methods.length}`); },
+    exposeBridge: async (methods: readonly string[], _handler?: unknown, _options?: BridgeOptions) => { calls.push(`exposeBridge ${methods.length}`); },
     createWindow: async (_options: unknown, handlers: WindowEvents) => { events = handlers; calls.push('createWindow'); return window; },
     showMessageBox: async (options: MessageBoxOptions) => { boxes.push(options); return answers.shift() ?? options.cancelButton; },
     showOpenDialog: async () => null,
@@ -88,6 +88,35 @@ describe('start-up', () => {
     expect(order).toEqual(['openStore']);
     expect(fake.calls[0]).toBe('createWindow');
     expect(logged.slice(1)).toEqual(['ventana-visible', 'cartera-abierta', 'aplicacion-lista']);
+  });
+
+  it.each([
+    ['while the window still starts', 20, ['load', 'window', 'exposeBridge']],
+    ['once the page asks, when the window was there first', 0, ['window', 'exposeBridge', 'load']],
+  ])('reads the document for the page\'s first load %s, and hands it over with its JSON', async (_, windowDelay, expected) => {
+    const fake = fakePlatform([]);
+    const order: string[] = [];
+    const slowWindow = fake.platform.createWindow;
+    fake.platform.createWindow = async (options, handlers) => {
+      if (windowDelay) await new Promise((resolve) => setTimeout(resolve, windowDelay));
+      order.push('window');
+      return slowWindow(options, handlers);
+    };
+    let given: BridgeOptions | undefined;
+    fake.platform.exposeBridge = async (_methods: readonly string[], _handler?: unknown, options?: BridgeOptions) => { order.push('exposeBridge'); given = options; };
+    const document = { holdings: [], issues: ['ñ'] };
+    // The store opens after a turn of the event loop, as the asynchronous open does.
+    const opened = async () => { await new Promise((resolve) => setTimeout(resolve, 5)); return store; };
+    const { appFolder, directory, log } = setup();
+    const createOperations = vi.fn(() => ({ load: async () => { order.push('load'); return document; } }));
+    await startApplication({
+      env: {}, version: '1.14.0', appFolder, shellFolder: appFolder, directory, log, platform: fake.platform,
+      application: async () => ({ openStore: () => store, openStoreAsync: opened, createOperations }),
+    }).catch((error: unknown) => { if (!(error instanceof Exited)) throw error; });
+    expect(given?.early).toBe('load');
+    const prepared = given?.prepared;
+    expect(await (typeof prepared === 'function' ? prepared() : prepared)).toEqual({ value: document, json: JSON.stringify(document) });
+    expect(order).toEqual(expected);
   });
 
   it.each([

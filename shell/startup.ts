@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BRIDGE_METHODS } from '../shared/bridge.ts';
 import { APP_PAGE_URL, createAppSchemeHandler, LOGO_PATH_PREFIX, logoOrigin } from './app-scheme.ts';
 import type { DataDirectory } from './data-directory.ts';
-import type { AppWindow, DesktopPlatform } from './platform/types.ts';
+import type { AppWindow, BridgeOptions, DesktopPlatform } from './platform/types.ts';
 import type { RecoverableStore } from './recovery.ts';
 import { errorDetail, type StartupLog } from './startup-log.ts';
 import { describeSystemError } from './system-error.ts';
@@ -133,15 +133,40 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     });
     // Its failure is handled where it is awaited, below.
     opening.catch(() => {});
+    let windowReady = false;
+    void opening.then(() => { windowReady = true; }, () => {});
 
     let application: Application<S>;
     let openFailure: { error: unknown } | null = null;
+    let operations: Operations | null = null;
+    /** The page's first question is for the document, read where it costs the start least. */
+    let firstLoad: BridgeOptions['prepared'];
+    const operationsOn = (opened: S) => application.createOperations({
+      store: opened,
+      platform,
+      dataDirectory: directory.root,
+      logDirectory: directory.logs,
+      version: deps.version,
+    });
     try {
       application = await deps.application();
       try {
         store = await (application.openStoreAsync ?? application.openStore)(directory.root, seedPath);
       } catch (error) {
         openFailure = { error };
+      }
+      if (store) operations = operationsOn(store);
+      const load = operations?.load;
+      if (load) {
+        const read = () => load([]).then((document) => ({ value: document, json: JSON.stringify(document ?? null) }));
+        if (windowReady) {
+          // The window waits for nothing else: the reading is done while the page compiles its code.
+          firstLoad = read;
+        } else {
+          // Chromium is still starting: the reading overlaps its start.
+          firstLoad = read();
+          firstLoad.catch(() => {});
+        }
       }
     } finally {
       // A failure to load the shell still waits for the window, so that its box can attach to it.
@@ -171,17 +196,15 @@ export async function startApplication<S extends StartupStore>(deps: StartupDepe
     platform.allowImages(logo, LOGO_PATH_PREFIX);
     log('cartera-abierta');
 
-    const operations = application.createOperations({
-      store: openStore,
-      platform,
-      dataDirectory: directory.root,
-      logDirectory: directory.logs,
-      version: deps.version,
-    });
+    const offered = operations ?? operationsOn(openStore);
     await platform.exposeBridge(BRIDGE_METHODS, async (method, args) => {
-      const operation = Object.hasOwn(operations, method) ? operations[method] : undefined;
+      const operation = Object.hasOwn(offered, method) ? offered[method] : undefined;
       if (!operation) throw new Error('Operación no disponible');
       return operation(args);
+    }, {
+      early: 'load',
+      prepared: firstLoad,
+      documents: { returning: ['load', 'restore', 'recoverVersion'], taking: ['save'] },
     });
     await window.loadApp(APP_PAGE_URL);
     window.show();

@@ -2,7 +2,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PortfolioBridge } from '../shared/bridge.ts';
-import { withEarlyLoad } from './app/early-load.ts';
 import { ErrorScreen } from './app/ErrorScreen.tsx';
 import { PortfolioApp } from './app/PortfolioApp.tsx';
 import { windowExtensions } from './app/window-extensions.tsx';
@@ -18,7 +17,8 @@ function missingBridge(): PortfolioBridge {
   return new Proxy({} as PortfolioBridge, { get: () => unavailable });
 }
 
-const bridge = window.portfolio ? withEarlyLoad(window.portfolio) : missingBridge();
+// The desktop bridge asks for the document itself as soon as the page starts.
+const bridge = window.portfolio ?? missingBridge();
 const extensions = windowExtensions(bridge);
 
 createRoot(document.getElementById('root')!).render(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerBridgeCall, isAllowedCaller } from './bridge-call.ts';
 import { toSchemeUrl } from './app-origin.ts';
+import { createUploadStore, UPLOAD_MESSAGES } from './call-uploads.ts';
 
 const main = { isMainPage: true, isMainFrame: true, url: 'https://app.talvora.invalid/index.html' };
 
@@ -52,6 +53,39 @@ describe('one bridge call', () => {
   ])('refuses %s', async (_, request) => {
     const handler = vi.fn();
     expect(JSON.parse(await answerBridgeCall(request, main, methods, handler)).ok).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call whose request was posted', () => {
+  const methods = new Set(['save']);
+  const request = JSON.stringify({ method: 'save', args: [{ nota: 'ñ' }, null], absent: [1] });
+  const size = Buffer.byteLength(request);
+
+  async function ticket(uploads: ReturnType<typeof createUploadStore>, caller = main): Promise<{ ok: boolean; upload?: string; message?: string }> {
+    return JSON.parse(await answerBridgeCall(JSON.stringify({ upload: size }), caller, methods, vi.fn(), uploads));
+  }
+
+  it('runs the posted request once, through the same sender check, with its arguments as sent', async () => {
+    const uploads = createUploadStore();
+    const handler = vi.fn(async () => 'guardado');
+    const { upload } = await ticket(uploads);
+    expect(uploads.receive(upload!, Buffer.from(request))).toBe(true);
+    const call = JSON.stringify({ uploaded: upload });
+    expect(JSON.parse(await answerBridgeCall(call, { ...main, isMainFrame: false }, methods, handler, uploads))).toEqual({ ok: false, message: 'Origen no permitido' });
+    expect(JSON.parse(await answerBridgeCall(call, main, methods, handler, uploads))).toEqual({ ok: true, value: 'guardado' });
+    expect(handler).toHaveBeenCalledWith('save', [{ nota: 'ñ' }, undefined]);
+    expect(JSON.parse(await answerBridgeCall(call, main, methods, handler, uploads))).toEqual({ ok: false, message: UPLOAD_MESSAGES.missing });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives no token to another caller nor for a request over the limit, and runs nothing for an unknown token', async () => {
+    const uploads = createUploadStore({ maxBytes: size - 1 });
+    expect(await ticket(uploads, { ...main, isMainPage: false })).toEqual({ ok: false, message: 'Origen no permitido' });
+    expect(await ticket(uploads)).toEqual({ ok: false, message: UPLOAD_MESSAGES.tooLarge });
+    const handler = vi.fn();
+    const unknown = await answerBridgeCall(JSON.stringify({ uploaded: 'f'.repeat(64) }), main, methods, handler, uploads);
+    expect(JSON.parse(unknown)).toEqual({ ok: false, message: UPLOAD_MESSAGES.missing });
     expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,7 @@ import { createStringEncryption } from './encryption.ts';
 import { createInstanceLock } from './instance-lock.ts';
 import { requirePlaywright } from './playwright-loader.ts';
 import { findProgram, notifyWithSystem, openExternalUrl, openWithSystem, recordNotification, spawnDetachedCopy } from './system.ts';
-import type { DesktopPlatform, InstanceLock, SchemeHandler } from './types.ts';
+import type { BridgeOptions, DesktopPlatform, InstanceLock, SchemeHandler } from './types.ts';
 
 type Playwright = typeof import('playwright-core');
 
@@ -45,7 +45,7 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
 
   let scheme: SchemeHandler | null = null;
   let images: { origin: string; pathPrefix: string } | null = null;
-  let bridge: { methods: readonly string[]; handler: (method: string, args: unknown[]) => Promise<unknown> } | null = null;
+  let bridge: { methods: readonly string[]; handler: (method: string, args: unknown[]) => Promise<unknown>; options?: BridgeOptions } | null = null;
   let window: ChromiumAppWindow | null = null;
   let lock: InstanceLock | null = null;
   let relaunchRequested = false;
@@ -72,9 +72,9 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
       if (parsed.protocol !== 'https:') throw new Error('El origen de las imágenes debe ser https.');
       images = { origin: parsed.origin, pathPrefix: pathPrefix.startsWith('/') ? pathPrefix : `/${pathPrefix}` };
     },
-    async exposeBridge(methods, handler) {
-      bridge = { methods, handler };
-      if (window) await window.installBridge(methods, handler);
+    async exposeBridge(methods, handler, options) {
+      bridge = { methods, handler, options };
+      if (window) await window.installBridge(methods, handler, options);
     },
     async createWindow(options, events) {
       const executablePath = findChromium(env);
@@ -104,7 +104,7 @@ export function createChromiumPlatform(settings: ChromiumPlatformSettings): Desk
         },
         warn,
       }, options, events);
-      if (bridge) await window.installBridge(bridge.methods, bridge.handler);
+      if (bridge) await window.installBridge(bridge.methods, bridge.handler, bridge.options);
       return window;
     },
     showMessageBox: (options) => dialogs.showMessageBox(options),

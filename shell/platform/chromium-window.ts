@@ -3,10 +3,12 @@
 // listening socket), the bridge, and nothing else.
 import type { BrowserContext, CDPSession, Dialog, Download, Request, Route } from 'playwright-core';
 import { APP_ORIGIN, isPrivateHost, toPageUrl, toSchemeUrl } from './app-origin.ts';
-import { answerBridgeCall, isAllowedCaller } from './bridge-call.ts';
+import { answerBridgeCall, argumentlessMethod, isAllowedCaller, preparedReply, type SharedDocument } from './bridge-call.ts';
+import { createUploadStore, UPLOAD_PATH } from './call-uploads.ts';
 import { createReplyStore, DEFERRED_REPLY_LENGTH, REPLY_PATH } from './deferred-replies.ts';
+import { createDocumentBase } from './document-deltas.ts';
 import { BINDING_NAME, pageScript } from './page-script.ts';
-import type { AppWindow, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
+import type { AppWindow, BridgeOptions, SchemeHandler, SchemeResponse, WindowEvents, WindowOptions } from './types.ts';
 
 type Playwright = typeof import('playwright-core');
 
@@ -34,12 +36,14 @@ const PERMISSIONS_POLICY = [
 ].map((feature) => `${feature}=()`).join(', ');
 
 const HEARTBEAT_MS = 1000;
+/** How long the page's early call waits for the page's script to have gone out. */
+const SCRIPT_WAIT_MS = 300;
 const UNRESPONSIVE_MS = 3000;
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 
 export interface ChromiumAppWindow extends AppWindow {
   /** Installs the bridge binding and the page script (before the application page loads). */
-  installBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): Promise<void>;
+  installBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>, options?: BridgeOptions): Promise<void>;
   /** Evaluates in a world of its own inside the page (invisible to the page's scripts). */
   evaluateIsolated(expression: string): Promise<unknown>;
   /** Waits until the browser is gone. */
@@ -113,25 +117,49 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
   routing.catch(() => {});
   bootLoaded.catch(() => {});
 
+  let scriptServed: () => void = () => {};
+  /** Resolved once the first script of our origin has been handed to the browser. */
+  const firstScriptServed = new Promise<void>((resolve) => { scriptServed = resolve; });
   const replies = createReplyStore();
   const replyPrefix = `${APP_ORIGIN}${REPLY_PATH}`;
+  const uploads = createUploadStore();
+  const uploadPrefix = `${APP_ORIGIN}${UPLOAD_PATH}`;
+
+  /** A request posted for a bridge call: once, by a fetch of our page's main frame on our origin. */
+  async function answerUpload(route: Route, request: Request, url: string): Promise<void> {
+    let fromMainFrame = false;
+    try {
+      const frame = request.frame();
+      fromMainFrame = frame === page.mainFrame() && isAllowedCaller({ isMainPage: true, isMainFrame: true, url: frame.url() });
+    } catch {
+      fromMainFrame = false;
+    }
+    const body = fromMainFrame && request.method() === 'POST' && !request.isNavigationRequest() ? request.postDataBuffer() : null;
+    const accepted = body !== null && uploads.receive(url.slice(uploadPrefix.length), body);
+    await route.fulfill({
+      status: accepted ? 204 : 403,
+      contentType: 'text/plain; charset=utf-8',
+      headers: { 'cache-control': 'no-store' },
+      body: accepted ? '' : 'No permitido',
+    });
+  }
 
   /** A deferred bridge reply: once, to a fetch of our page's main frame. */
   async function answerDeferredReply(route: Route, request: Request, url: string): Promise<void> {
     let fromMainFrame = false;
     try { fromMainFrame = request.frame() === page.mainFrame(); } catch { fromMainFrame = false; }
-    const text = fromMainFrame && request.method() === 'GET' && !request.isNavigationRequest()
+    const body = fromMainFrame && request.method() === 'GET' && !request.isNavigationRequest()
       ? replies.take(url.slice(replyPrefix.length))
       : null;
-    if (text === null) {
+    if (body === null) {
       await route.fulfill({ status: 403, contentType: 'text/plain; charset=utf-8', body: 'No permitido' });
       return;
     }
     await route.fulfill({
       status: 200,
-      contentType: 'application/json; charset=utf-8',
+      contentType: 'application/gzip',
       headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
-      body: text,
+      body: await body,
     });
   }
 
@@ -153,6 +181,10 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       await answerDeferredReply(route, request, url);
       return;
     }
+    if (url.startsWith(uploadPrefix)) {
+      await answerUpload(route, request, url);
+      return;
+    }
     let host = '';
     try { host = new URL(url).hostname; } catch { /* not a URL we serve */ }
     if (isPrivateHost(host)) {
@@ -163,6 +195,7 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
         return;
       }
       const response: SchemeResponse = await handler({ url: schemeUrl, method: request.method() });
+      const script = request.resourceType() === 'script';
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
       headers['content-type'] = response.contentType;
@@ -170,6 +203,7 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       headers['content-security-policy'] = csp ? `${csp}, ${SANDBOX_POLICY}` : SANDBOX_POLICY;
       headers['permissions-policy'] = PERMISSIONS_POLICY;
       await route.fulfill({ status: response.status, headers, body: response.body });
+      if (script) scriptServed();
       return;
     }
     const images = launch.images();
@@ -363,17 +397,45 @@ export async function openChromiumWindow(launch: WindowLaunch, options: WindowOp
       await context.close().catch(() => {});
       markClosed();
     },
-    async installBridge(methods, handler) {
+    async installBridge(methods, handler, options) {
       const allowed = new Set(methods);
+      const deferIfLarge = (reply: string) => (reply.length >= DEFERRED_REPLY_LENGTH ? replies.defer(reply) : reply);
+      const document: SharedDocument | undefined = options?.documents
+        ? { base: createDocumentBase(), returning: new Set(options.documents.returning), taking: new Set(options.documents.taking) }
+        : undefined;
+      const early = options?.early;
+      // A prepared first answer is compressed and left for the page before the page asks, or, when
+      // it is still to be worked out, as soon as the page's own script has been handed over: the
+      // page compiles and runs it meanwhile.
+      const given = early ? options.prepared : undefined;
+      let started: Promise<string> | null = null;
+      const start = () => {
+        if (!started && given) {
+          started = preparedReply(typeof given === 'function' ? given() : given, document?.returning.has(early!) ? document.base : undefined).then(deferIfLarge);
+        }
+        return started;
+      };
+      if (given && typeof given !== 'function') start();
+      let prepared = given !== undefined;
+      void firstScriptServed.then(() => { if (prepared) start(); });
       await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
         let caller = { isMainPage: false, isMainFrame: false, url: '' };
         try {
           caller = { isMainPage: source.page === page, isMainFrame: source.frame === page.mainFrame(), url: source.frame.url() };
         } catch { /* an unknown caller stays refused */ }
-        const reply = await answerBridgeCall(request, caller, allowed, handler);
-        return reply.length >= DEFERRED_REPLY_LENGTH && isAllowedCaller(caller) ? replies.defer(reply) : reply;
+        if (prepared && isAllowedCaller(caller)) {
+          // Only the page's first call may take it, and only if it is the one it was prepared for.
+          prepared = false;
+          if (argumentlessMethod(request) === early) {
+            // Asked before the page's script went out: the work waits for it, a little.
+            if (!started) await Promise.race([firstScriptServed, new Promise((resolve) => setTimeout(resolve, SCRIPT_WAIT_MS))]);
+            return start()!;
+          }
+        }
+        const reply = await answerBridgeCall(request, caller, allowed, handler, uploads, document);
+        return isAllowedCaller(caller) ? deferIfLarge(reply) : reply;
       });
-      await context.addInitScript({ content: pageScript(methods) });
+      await context.addInitScript({ content: pageScript(methods, { early: options?.early, taking: options?.documents?.taking }) });
     },
     async evaluateIsolated(expression) {
       const { frameTree } = await pageSession.send('Page.getFrameTree') as { frameTree: { frame: { id: string } } };

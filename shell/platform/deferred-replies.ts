@@ -2,7 +2,11 @@
 // than inside the binding's own protocol, where every quote of the JSON is escaped again. The
 // call itself still goes through the binding and its sender check; only its reply is left here,
 // under a random single-use token handed to that caller alone, for its own main frame to fetch.
+// The reply is kept compressed: what crosses to the browser costs far more per byte than
+// compressing it (on a thread of the pool) and inflating it in the page.
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 /** Replies of at least this many characters are deferred; smaller ones stay in the binding. */
 export const DEFERRED_REPLY_LENGTH = 256 * 1024;
@@ -10,22 +14,27 @@ export const DEFERRED_REPLY_LENGTH = 256 * 1024;
 export const REPLY_PATH = '/__respuesta/';
 const TOKEN = /^[0-9a-f]{64}$/;
 
+const compress = promisify(gzip);
+
 export interface ReplyStore {
   /** Keeps `text` and answers the short reply that tells the page where to fetch it. */
   defer(text: string): string;
-  /** The reply under `token`, once; null for an unknown, used or expired token. */
-  take(token: string): string | null;
+  /** The reply under `token` as gzip, once; null for an unknown, used or expired token. */
+  take(token: string): Promise<Buffer> | null;
 }
 
 export function createReplyStore(options: { ttlMs?: number } = {}): ReplyStore {
   const ttl = options.ttlMs ?? 60_000;
-  const waiting = new Map<string, { text: string; timer: NodeJS.Timeout }>();
+  const waiting = new Map<string, { body: Promise<Buffer>; timer: NodeJS.Timeout }>();
   return {
     defer(text) {
       const token = randomBytes(32).toString('hex');
       const timer = setTimeout(() => waiting.delete(token), ttl);
       timer.unref();
-      waiting.set(token, { text, timer });
+      // Level 1: beyond it, compressing costs more than the smaller body saves.
+      const body = compress(text, { level: 1 });
+      body.catch(() => {});
+      waiting.set(token, { body, timer });
       return JSON.stringify({ ok: true, deferred: token });
     },
     take(token) {
@@ -34,7 +43,7 @@ export function createReplyStore(options: { ttlMs?: number } = {}): ReplyStore {
       if (!entry) return null;
       waiting.delete(token);
       clearTimeout(entry.timer);
-      return entry.text;
+      return entry.body;
     },
   };
 }

@@ -48,6 +48,31 @@ export interface CallerInfo {
   url: string;
 }
 
+/** An answer worked out ahead of its call, with its JSON. */
+export interface PreparedAnswer {
+  value: unknown;
+  json: string;
+}
+
+export interface BridgeOptions {
+  /**
+   * A method without arguments that the application page calls as soon as its document starts
+   * (its first call of that method takes the answer), so that the answer is on its way while the
+   * page's own code loads.
+   */
+  early?: string;
+  /**
+   * That first answer: already on its way, or to be worked out once the page has its own code,
+   * so that the work overlaps the page compiling and running it.
+   */
+  prepared?: Promise<PreparedAnswer> | (() => Promise<PreparedAnswer>);
+  /**
+   * Methods whose answer (`returning`) or first argument (`taking`) is the whole document: the
+   * page and the shell both keep the last one, so that a save sends only what changed.
+   */
+  documents?: { returning: readonly string[]; taking: readonly string[] };
+}
+
 export interface SchemeRequest {
   /** talvora://{host}/{path}?{query} */
   url: string;
@@ -115,7 +140,7 @@ export interface DesktopPlatform {
    * Exposes the bridge to the page under `portfolio` (for pages loaded afterwards); every call
    * passes the sender check first.
    */
-  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>): Promise<void>;
+  exposeBridge(methods: readonly string[], handler: (method: string, args: unknown[]) => Promise<unknown>, options?: BridgeOptions): Promise<void>;
   createWindow(options: WindowOptions, events: WindowEvents): Promise<AppWindow>;
   showMessageBox(options: MessageBoxOptions): Promise<string>;
   showOpenDialog(options: OpenFileOptions): Promise<string | null>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PortfolioState } from '../../shared/portfolio.ts';
 import { CONFLICT_MESSAGE, fakeBridge, sampleDocument, settle } from '../../test-support/fake-bridge.ts';
+import { memoOnDocument } from '../dividends/engine-memo.ts';
 import { DocumentSession, UNSAVED_CHANGES_MESSAGE } from './document-session.ts';
 
 function withIssue(document: PortfolioState, issue: string): PortfolioState {
@@ -41,6 +42,17 @@ describe('saves of quick successive commits', () => {
     expect(session.getSnapshot().saveStatus).toBe('saved');
     expect(current().updatedAt).toBe(bridge.stored.updatedAt);
     await expect(session.ensureSaved()).resolves.toBe(bridge.stored.updatedAt);
+  });
+
+  it('a save gives back the shown document stamped, with the results computed on it', async () => {
+    const { session, current } = await loadedSession();
+    session.commit(withIssue(current(), 'a'));
+    const committed = current();
+    const computed = memoOnDocument(committed, 'prueba', () => ({ veces: 1 }));
+    await session.saveQueue;
+    expect(current()).not.toBe(committed);
+    expect({ ...current(), updatedAt: committed.updatedAt }).toEqual(committed);
+    expect(memoOnDocument(current(), 'prueba', () => ({ veces: 2 }))).toBe(computed);
   });
 
   it('a failed middle save does not count once a later one succeeds', async () => {

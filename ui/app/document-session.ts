@@ -2,6 +2,7 @@
 // Kept free of React so that the ordering rules can be followed step by step.
 import type { PortfolioBridge } from '../../shared/bridge.ts';
 import type { PortfolioState } from '../../shared/portfolio.ts';
+import { carryResults } from '../dividends/engine-memo.ts';
 
 export type SaveStatus = 'saved' | 'saving' | 'error';
 
@@ -111,11 +112,10 @@ export class DocumentSession {
       this.lastSavedUpdatedAt = typeof result === 'string' ? result : document.updatedAt;
       this.pendingSaveError = '';
       if (generation === this.generation && this.snapshot.document) {
-        this.update({
-          document: { ...this.snapshot.document, updatedAt: this.lastSavedUpdatedAt },
-          saveStatus: 'saved',
-          saveMessage: '',
-        });
+        const shown = this.snapshot.document;
+        const stamped = { ...shown, updatedAt: this.lastSavedUpdatedAt };
+        carryResults(shown, stamped);
+        this.update({ document: stamped, saveStatus: 'saved', saveMessage: '' });
       }
       return true;
     } catch (error) {

@@ -17,6 +17,15 @@ export function memoOnDocument<T>(document: PortfolioState, key: string, compute
   return value;
 }
 
+/**
+ * Lets `to`, a copy of `from` with another `updatedAt` (what a save gives back), keep the results
+ * computed on `from`: no engine reads `updatedAt`, so a save does not make the screen compute again.
+ */
+export function carryResults(from: PortfolioState, to: PortfolioState): void {
+  const byKey = results.get(from);
+  if (byKey && !results.has(to)) results.set(to, byKey);
+}
+
 /** The ISIN of each holding by id, for company marks. */
 export function isinOf(document: PortfolioState, holdingId: string): string | undefined {
   const byId = memoOnDocument(document, 'isin-by-holding', () => {
