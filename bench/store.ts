@@ -56,12 +56,30 @@ function median(values: number[]): number {
  * a new file, forced to disk, moved over the old one, the folder synced), from an image already
  * in memory.
  */
+const FLOOR_CHUNK = 8 * 1024 * 1024;
+
+function flushIfPresent(path: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    realFsync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function replaceFloor(directory: string, image: Buffer): number {
   const temporary = join(directory, 'suelo.tmp');
   const started = performance.now();
   const fd = fs.openSync(temporary, 'w', 0o600);
+  // In 8 MiB writes, as the window benchmark's floor: one write of the whole image is much slower
+  // and far more variable on some machines, which would flatter the save.
   let offset = 0;
-  while (offset < image.length) offset += fs.writeSync(fd, image, offset, image.length - offset);
+  while (offset < image.length) offset += fs.writeSync(fd, image, offset, Math.min(FLOOR_CHUNK, image.length - offset));
   realFsync(fd);
   fs.closeSync(fd);
   fs.renameSync(temporary, join(directory, 'suelo'));
@@ -275,6 +293,9 @@ async function measure(label: string, document: PortfolioState, saves: number): 
       started = performance.now();
       await store.spareSettled();
       if (i > 0) spareMs.push(performance.now() - started);
+      // Between real saves the system writes the spare copy to disk by itself; flushed here, so
+      // that its writing is not left for the floor (or the save) to wait on.
+      flushIfPresent(join(directory, 'cartera.sqlite.siguiente.tmp'));
       await idle();
       gc();
       floors.push(replaceFloor(directory, image));
