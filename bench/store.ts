@@ -149,21 +149,30 @@ function listingOnce(directory: string): Listing {
 async function asyncOpenOnce(directory: string): Promise<{ openMs: number; longestGap: number }> {
   gc();
   await idle();
-  let longestGap = 0;
+  const gaps = watchGaps();
+  const started = performance.now();
+  const store = await PortfolioStore.openAsync(directory, SEED);
+  const openMs = performance.now() - started;
+  const longestGap = gaps.stop();
+  store.close();
+  return { openMs, longestGap };
+}
+
+/** How long the event thread goes without running a 10 ms interval timer, until `stop`. */
+function watchGaps(): { stop(): number } {
+  let longest = 0;
   let last = performance.now();
   const ticker = setInterval(() => {
     const tick = performance.now();
-    longestGap = Math.max(longestGap, tick - last);
+    longest = Math.max(longest, tick - last);
     last = tick;
   }, 10);
-  const started = performance.now();
-  last = started;
-  const store = await PortfolioStore.openAsync(directory, SEED);
-  const openMs = performance.now() - started;
-  longestGap = Math.max(longestGap, performance.now() - last);
-  clearInterval(ticker);
-  store.close();
-  return { openMs, longestGap };
+  return {
+    stop() {
+      clearInterval(ticker);
+      return Math.max(longest, performance.now() - last);
+    },
+  };
 }
 
 /** The floor of an open: reading the whole file once. */
@@ -191,20 +200,12 @@ async function readersOnce(directory: string): Promise<ReadersListing> {
   await idle();
   const store = PortfolioStore.open(directory, SEED, { revisionReaders: defaultReaderCount() });
   const cpuBefore = process.cpuUsage();
-  let longestGap = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const tick = performance.now();
-    longestGap = Math.max(longestGap, tick - last);
-    last = tick;
-  }, 10);
+  const gaps = watchGaps();
   let started = performance.now();
-  last = started;
   const entries = await store.listVersions();
   const firstMs = performance.now() - started;
+  const longestGap = gaps.stop();
   const cpu = process.cpuUsage(cpuBefore);
-  longestGap = Math.max(longestGap, performance.now() - last);
-  clearInterval(ticker);
   const sameList = JSON.stringify(entries) === JSON.stringify(store.versions());
   const warm: number[] = [];
   for (let i = 0; i < 5; i += 1) {
