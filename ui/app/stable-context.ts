@@ -2,6 +2,7 @@
 // hidden then needs no drawing, and showing it again draws nothing anew. Handlers in it keep
 // their identity and always call the latest ones.
 import type { ScreenContext } from './extensions.ts';
+import { todayMadrid } from './format.ts';
 import type { SectionId } from './sections.ts';
 
 type Handler = (...args: never[]) => unknown;
@@ -18,6 +19,10 @@ const HANDLER_SET: ReadonlySet<string> = new Set(HANDLERS);
 export class ContextKeeper {
   private latest: ScreenContext | null = null;
   private kept: ScreenContext | null = null;
+  /** Screens count from today (Madrid): a new day is a change, even with the same document. */
+  private keptDay = '';
+  constructor(private readonly today: () => string = todayMadrid) {}
+
   private readonly handlers: Partial<Record<keyof ScreenContext, Handler>> = {};
   private readonly bySection = new Map<SectionId, { from: ScreenContext; context: ScreenContext }>();
 
@@ -34,7 +39,9 @@ export class ContextKeeper {
   private keep(fresh: ScreenContext): ScreenContext {
     this.latest = fresh;
     const kept = this.kept;
-    if (kept && sameShown(kept, fresh)) return kept;
+    const day = this.today();
+    if (kept && day === this.keptDay && sameShown(kept, fresh)) return kept;
+    this.keptDay = day;
     const next = { ...fresh } as Record<string, unknown>;
     for (const key of HANDLERS) next[key] = this.handler(key);
     // The controller is a new object on every draw; its parts are what count.
